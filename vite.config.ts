@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './src/core/config/build-settings';
+import { readBuildSettings } from './src/core/config/build-settings.ts';
 
 export default defineConfig(({ mode }) => {
   // A bad deployment setting stops the build (and the dev server) here, with its message.

@@ -21,7 +21,8 @@ export function parseStoredInt(text: string | null): number | null {
 }
 
 function requireInteger(key: string, value: number): string {
-  if (!Number.isSafeInteger(value)) throw new Error(`Valor inteiro inválido para "${key}": ${value}`);
+  if (!Number.isSafeInteger(value))
+    throw new Error(`Valor inteiro inválido para "${key}": ${value}`);
   return String(value);
 }
 

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { randomUuidV4, secureUuidV4, uuidV4FromBytes } from './uuid';
+
+const layout = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('version-4 UUID text', () => {
+  it('sets the version and variant bits and keeps the other bits', () => {
+    expect(uuidV4FromBytes(new Uint8Array(16).fill(0xff))).toBe(
+      'ffffffff-ffff-4fff-bfff-ffffffffffff',
+    );
+    expect(uuidV4FromBytes(new Uint8Array(16))).toBe('00000000-0000-4000-8000-000000000000');
+  });
+
+  it('keeps the layout over many draws of both generators', () => {
+    for (let draw = 0; draw < 2000; draw += 1) {
+      expect(secureUuidV4()).toMatch(layout);
+      expect(randomUuidV4()).toMatch(layout);
+    }
+  });
+});
