@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importPlugin from 'eslint-plugin-import';
+
+const lowerLayers = ['services', 'database', 'sync', 'repositories', 'utils', 'models', 'platform'];
+
+export default tseslint.config(
+  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', '.data'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks, import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      // Screens may use services; services use the platform; nothing below reaches a screen,
+      // and the platform layer knows nothing of ours but the build settings.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...lowerLayers.map((layer) => ({
+              target: `./src/${layer}`,
+              from: ['./src/modules', './src/ui', './src/app.tsx'],
+              message: 'Only the route table and other screens may import a screen.',
+            })),
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform', './core/config'],
+              message: 'The platform layer imports none of our modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'dev/**', 'scripts/**'],
+    rules: { 'import/no-restricted-paths': 'off' },
+  },
+);

@@ -1,0 +1,65 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+
+// The config is evaluated again in every worker: the ports and data folder chosen by the first
+// evaluation travel to the workers through the environment.
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const env = process.env;
+env.BRIVON_E2E_APP_PORT ??= String(await freePort());
+env.BRIVON_E2E_BACKEND_PORT ??= String(await freePort());
+env.BRIVON_E2E_IDENTITY_PORT ??= String(await freePort());
+env.BRIVON_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'brivon-e2e-'));
+env.BRIVON_APP_URL = `http://127.0.0.1:${env.BRIVON_E2E_APP_PORT}`;
+env.BRIVON_BACKEND_URL = `http://127.0.0.1:${env.BRIVON_E2E_BACKEND_PORT}`;
+env.BRIVON_IDENTITY_URL = `http://127.0.0.1:${env.BRIVON_E2E_IDENTITY_PORT}`;
+
+const chromium = findChromium();
+if (!chromium) throw new Error('Chromium não encontrado: instale o pacote chromium do Debian.');
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  // One shared development stack: flows run one after another and reset it themselves.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 90_000,
+  expect: { timeout: 10_000 },
+  reporter: env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: env.BRIVON_APP_URL,
+    browserName: 'chromium',
+    headless: true,
+    launchOptions: { executablePath: chromium, args: chromiumArgs },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'npx tsx scripts/start.ts --test',
+    url: env.BRIVON_APP_URL,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+    env: {
+      BRIVON_APP_PORT: env.BRIVON_E2E_APP_PORT,
+      BRIVON_BACKEND_PORT: env.BRIVON_E2E_BACKEND_PORT,
+      BRIVON_IDENTITY_PORT: env.BRIVON_E2E_IDENTITY_PORT,
+      BRIVON_DATA_DIR: env.BRIVON_E2E_DATA_DIR,
+      BRIVON_APP_ORIGINS: `${env.BRIVON_APP_URL},http://localhost:${env.BRIVON_E2E_APP_PORT}`,
+      BRIVON_TEST_MODE: '1',
+    },
+  },
+});
