@@ -1,0 +1,57 @@
+// Gzip size of the production JavaScript and CSS that the first screen needs: the entry chunk,
+// its static imports and their CSS. The SQLite WebAssembly, fetched by its worker, is counted apart.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'brivon-bundle-'));
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
+const gzipped = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+const js = new Set<string>();
+const css = new Set<string>();
+const visit = (key: string) => {
+  const chunk = manifest[key];
+  if (!chunk || js.has(chunk.file)) return;
+  js.add(chunk.file);
+  chunk.css?.forEach((file) => css.add(file));
+  chunk.imports?.forEach(visit);
+};
+Object.entries(manifest)
+  .filter(([, chunk]) => chunk.isEntry)
+  .forEach(([key]) => visit(key));
+
+const sum = (files: Iterable<string>) =>
+  [...files].reduce((total, file) => total + gzipped(file), 0);
+const wasm = (function findWasm(directory: string): string[] {
+  return readdirSync(directory).flatMap((name) => {
+    const path = join(directory, name);
+    if (statSync(path).isDirectory()) return findWasm(path);
+    return name.endsWith('.wasm') ? [path.slice(outDir.length + 1)] : [];
+  });
+})(outDir);
+
+const jsBytes = sum(js);
+console.log('First screen, gzip (level 9):');
+console.log(`  JavaScript  ${kib(jsBytes)}  in ${js.size} chunk(s)  (goal: at most 300 KiB)`);
+console.log(`  CSS         ${kib(sum(css))}  in ${css.size} file(s)`);
+console.log(`  SQLite wasm ${kib(sum(wasm))}  (loaded by its worker, not by the first screen)`);
+console.log(jsBytes <= 300 * 1024 ? '  within the goal' : '  OVER the goal');
