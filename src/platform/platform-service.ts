@@ -15,7 +15,10 @@ export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-export function definePlatformService<T>(choices: { web: () => T; native: () => T }): PlatformService<T> {
+export function definePlatformService<T>(choices: {
+  web: () => T;
+  native: () => T;
+}): PlatformService<T> {
   let current: T | undefined;
   return {
     get() {
