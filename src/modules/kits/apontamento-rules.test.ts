@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ApontamentoException,
+  buildRegistrationBody,
+  duplicateMessage,
+  endpointMissingMessage,
+  filterPalletInput,
+  generateClientUuid,
+  genericFailureMessage,
+  judgeRegistrationAnswer,
+  messageOfError,
+  normalizarPalete,
+  resolveDuplicateMessage,
+  sessionExpiredMessage,
+  toInt,
+} from './apontamento-rules';
+
+describe('success marks', () => {
+  it.each([
+    [{ success: true }, true],
+    [{ status: 'ok' }, true],
+    [{ status: 'success' }, true],
+    [{ success: 'true' }, false],
+    [{ status: 'OK' }, false],
+    [{ success: 1 }, false],
+    // A 2xx body with only "data" or "message" has no mark and ends in the generic rule.
+    [{ data: { id: 1 } }, false],
+  ])('%j registered: %s', (answer, registered) => {
+    expect(judgeRegistrationAnswer(answer).kind === 'registered').toBe(registered);
+  });
+
+  it('a success mark wins over an error status', () => {
+    expect(judgeRegistrationAnswer({ success: true, status_code: 500 })).toEqual({
+      kind: 'registered',
+    });
+  });
+});
+
+describe('answer judgement by status_code', () => {
+  it.each([
+    [{ status_code: 401 }, { kind: 'unauthorized', message: sessionExpiredMessage }],
+    [{ status_code: '401' }, { kind: 'unauthorized', message: sessionExpiredMessage }],
+    [
+      { status_code: 409, message: 'Palete JÁ apontado' },
+      { kind: 'failed', message: duplicateMessage },
+    ],
+    [{ status_code: 422 }, { kind: 'failed', message: duplicateMessage }],
+    [
+      { status_code: 422, message: '  Campo palete_codigo obrigatorio  ' },
+      { kind: 'failed', message: 'Campo palete_codigo obrigatorio' },
+    ],
+    [{ status_code: 404 }, { kind: 'failed', message: endpointMissingMessage }],
+    [{ status_code: '404' }, { kind: 'failed', message: endpointMissingMessage }],
+    [{ status_code: 404.7 }, { kind: 'failed', message: endpointMissingMessage }],
+    [
+      { status_code: 500, message: '   ' },
+      { kind: 'failed', message: genericFailureMessage },
+    ],
+    // The generic rule keeps the server's blanks.
+    [
+      { status_code: 500, message: '  Erro interno ' },
+      { kind: 'failed', message: '  Erro interno ' },
+    ],
+    [
+      { status_code: 500, data: 'texto' },
+      { kind: 'failed', message: genericFailureMessage },
+    ],
+    [{ message: 'Sem marca' }, { kind: 'failed', message: 'Sem marca' }],
+    [{}, { kind: 'failed', message: genericFailureMessage }],
+    [
+      { status_code: 'abc', message: 7 },
+      { kind: 'failed', message: '7' },
+    ],
+  ])('%j gives %j', (answer, verdict) => {
+    expect(judgeRegistrationAnswer(answer)).toEqual(verdict);
+  });
+});
+
+describe('resolveDuplicateMessage', () => {
+  it.each([
+    [undefined, duplicateMessage],
+    [null, duplicateMessage],
+    ['', duplicateMessage],
+    ['   ', duplicateMessage],
+    ['Registro já existe', duplicateMessage],
+    ['DUPLICADO', duplicateMessage],
+    ['Palete apontado anteriormente', duplicateMessage],
+    // Plain substring: "ja" inside a longer word counts too.
+    ['Janela encerrada', duplicateMessage],
+    ['  Codigo Com Formato Errado ', 'Codigo Com Formato Errado'],
+    [123, '123'],
+  ])('%j gives %j', (value, expected) => {
+    expect(resolveDuplicateMessage(value)).toBe(expected);
+  });
+});
+
+describe('toInt of status_code', () => {
+  it.each([
+    [404, 404],
+    [404.9, 404],
+    [-3.5, -3],
+    ['404', 404],
+    [' 409 ', 409],
+    ['+422', 422],
+    ['-1', -1],
+    ['4 04', null],
+    ['404.0', null],
+    ['', null],
+    [undefined, null],
+    [null, null],
+    [true, null],
+    [[401], null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('%j gives %j', (value, expected) => {
+    expect(toInt(value)).toBe(expected);
+  });
+});
+
+describe('pallet code input', () => {
+  it.each([
+    ['pl-001_a.b', 'pl-001_a.b'],
+    ['PL 001/#x', 'PL001x'],
+    ['ção-1', 'o-1'],
+    ['a\tb\nc', 'abc'],
+    ['😀A1', 'A1'],
+  ])('the filter keeps only [A-Za-z0-9-_.]: %j gives %j', (typed, kept) => {
+    expect(filterPalletInput(typed)).toBe(kept);
+  });
+
+  it('normalises by trimming and upper-casing only', () => {
+    expect(normalizarPalete('  pl-01_x.y ')).toBe('PL-01_X.Y');
+  });
+});
+
+describe('registration body', () => {
+  it('has exactly the keys in order, a null observation and the build version', () => {
+    const body = buildRegistrationBody('P1', 'device', 'uuid', '2025-03-07T14:05:09.123');
+    expect(Object.keys(body)).toEqual([
+      'palete_codigo',
+      'origem',
+      'device_id',
+      'app_version',
+      'client_uuid',
+      'apontado_em_app',
+      'observacao',
+    ]);
+    expect(JSON.stringify(body)).toBe(
+      '{"palete_codigo":"P1","origem":"APP","device_id":"device","app_version":"1.0.0+1","client_uuid":"uuid","apontado_em_app":"2025-03-07T14:05:09.123","observacao":null}',
+    );
+  });
+
+  it('every attempt gets a different version-4 client uuid', () => {
+    const ids = Array.from({ length: 200 }, generateClientUuid);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('error text for the warning dialog', () => {
+  it.each([
+    [new ApontamentoException('Palete invalido'), 'Palete invalido'],
+    [new Error('Exception: Exception: dupla'), 'Error: Exception: dupla'],
+    [new TypeError('falhou'), 'TypeError: falhou'],
+    ['Exception: texto', 'texto'],
+  ])('%s gives %j', (error, expected) => {
+    expect(messageOfError(error)).toBe(expected);
+  });
+});
