@@ -1,0 +1,251 @@
+import { AppConfig } from '../core/config/app-config';
+import { httpTransport } from '../platform/http-transport';
+import type { HttpTransport } from '../platform/http-transport';
+import { HttpClient, HttpClientError } from './http-client';
+import type { HttpAnswer, HttpRequestOptions } from './http-client';
+import { TokenStorageService } from './token-storage-service';
+
+/** A backend answer as callers receive it: a string-keyed map of JSON values. */
+export type AnswerMap = Record<string, unknown>;
+
+/** What the client needs of the session storage. */
+export interface TokenStorage {
+  getToken(): Promise<string | null>;
+  markNeedsRevalidation(flag: boolean): Promise<void>;
+}
+
+export interface ApiServiceOptions {
+  baseUrl: string;
+  fetch: HttpTransport;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  tokenStorage: TokenStorage;
+}
+
+/** Extra headers of a queued request; the same key lets the backend recognise a repeated send. */
+export interface QueuedRequestOptions {
+  idempotencyKey?: string;
+}
+
+/** The app's one way to the warehouse backend. */
+export class ApiService {
+  private static single: ApiService | undefined;
+
+  static get instance(): ApiService {
+    ApiService.single ??= new ApiService({
+      baseUrl: AppConfig.apiBaseUrl,
+      fetch: (url, init) => httpTransport.get()(url, init),
+      connectTimeoutMs: AppConfig.apiConnectTimeout,
+      receiveTimeoutMs: AppConfig.apiReceiveTimeout,
+      tokenStorage: {
+        getToken: () => TokenStorageService.instance.getToken(),
+        markNeedsRevalidation: (flag) => TokenStorageService.instance.markNeedsRevalidation(flag),
+      },
+    });
+    return ApiService.single;
+  }
+
+  /**
+   * Test seam: a client with its own base URL, transport, time-outs and token storage, so a test
+   * can talk to a loopback server with short time-outs. The app uses `ApiService.instance` only.
+   */
+  static create(options: ApiServiceOptions): ApiService {
+    return new ApiService(options);
+  }
+
+  private readonly http: HttpClient;
+
+  private constructor(options: ApiServiceOptions) {
+    const { tokenStorage } = options;
+    this.http = new HttpClient({
+      baseUrl: options.baseUrl,
+      fetch: options.fetch,
+      connectTimeoutMs: options.connectTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+      maxRedirects: 5,
+      beforeRequest: async (headers) => {
+        const token = await tokenStorage.getToken();
+        if (token) headers.set('Authorization', `Bearer ${token}`);
+        else headers.delete('Authorization');
+        headers.set('Accept', 'application/json');
+      },
+      onError: async (error) => {
+        if (error.response?.status === 401) await tokenStorage.markNeedsRevalidation(true);
+      },
+    });
+  }
+
+  async loginMicrosoft(accessToken: string, deviceId: string, idToken: string): Promise<AnswerMap> {
+    const body = {
+      access_token: accessToken,
+      id_token: idToken,
+      device_id: deviceId,
+      platform: 'android',
+    };
+    return asMap(await this.data({ method: 'POST', path: '/auth/microsoft', body }));
+  }
+
+  /** Error answers with a body come back as maps carrying "status_code". */
+  async apontarPaleteStretch(body: AnswerMap): Promise<AnswerMap> {
+    try {
+      return asMap(
+        await this.data({
+          method: 'POST',
+          path: '/v1/apontamentos-paletes-stretch',
+          body,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      );
+    } catch (error) {
+      const answer = errorAnswer(error);
+      if (!answer) throw error;
+      const map = asMap(answer.data);
+      map['status_code'] = answer.status;
+      return map;
+    }
+  }
+
+  /** Error answers with a body come back as maps of that body alone. */
+  async apontarKit(body: AnswerMap, options: QueuedRequestOptions = {}): Promise<AnswerMap> {
+    try {
+      return asMap(
+        await this.data({
+          method: 'POST',
+          path: '/kits/apontar-etiqueta',
+          body,
+          headers: queuedHeaders(options),
+        }),
+      );
+    } catch (error) {
+      const answer = errorAnswer(error);
+      if (!answer) throw error;
+      return asMap(answer.data);
+    }
+  }
+
+  async createContagemLivre(
+    body: AnswerMap,
+    options: QueuedRequestOptions = {},
+  ): Promise<AnswerMap> {
+    return asMap(
+      await this.data({
+        method: 'POST',
+        path: '/contagem-livre/store',
+        body,
+        headers: queuedHeaders(options),
+      }),
+    );
+  }
+
+  /** The "data" object of the answer, or null when the answer holds no object there. */
+  async buscarDescricaoContagemLivrePorEan(ean: string): Promise<AnswerMap | null> {
+    const answer = asMap(
+      await this.data({
+        method: 'GET',
+        path: '/contagem-livre/buscarDescricaoApi',
+        query: { ean },
+      }),
+    );
+    const data = answer['data'];
+    return isMap(data) ? copyMap(data) : null;
+  }
+
+  async fetchFuncionarios(): Promise<AnswerMap[]> {
+    return extractList(await this.data({ method: 'GET', path: '/funcionarios' }));
+  }
+
+  async createFuncionario(body: AnswerMap, options: QueuedRequestOptions = {}): Promise<AnswerMap> {
+    return asMap(
+      await this.data({
+        method: 'POST',
+        path: '/funcionarios',
+        body,
+        headers: queuedHeaders(options),
+      }),
+    );
+  }
+
+  async updateFuncionario(id: number, body: AnswerMap): Promise<AnswerMap> {
+    return asMap(await this.data({ method: 'PUT', path: `/funcionarios/${serverId(id)}`, body }));
+  }
+
+  async deleteFuncionario(id: number): Promise<void> {
+    await this.data({ method: 'DELETE', path: `/funcionarios/${serverId(id)}` });
+  }
+
+  private async data(request: HttpRequestOptions): Promise<unknown> {
+    return (await this.http.request(request)).data;
+  }
+}
+
+/** A string-keyed map unchanged; any other map copied; anything else wrapped under "data". */
+export function asMap(value: unknown): AnswerMap {
+  if (isPlainMap(value)) return value;
+  if (value instanceof Map) {
+    const map: AnswerMap = {};
+    for (const [key, entry] of value) defineEntry(map, String(key), entry);
+    return map;
+  }
+  return { data: value };
+}
+
+/**
+ * The maps of a list answer, each copied: the answer itself when it is a list, otherwise the list
+ * under the first of "data", "items", "funcionarios" that holds a value; anything else gives [].
+ */
+export function extractList(value: unknown): AnswerMap[] {
+  let list = value;
+  if (!Array.isArray(list)) {
+    const map = asMap(value);
+    list = ['data', 'items', 'funcionarios']
+      .map((key) => ownValue(map, key))
+      .find((entry) => entry !== undefined && entry !== null);
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter(isMap).map(copyMap);
+}
+
+function isPlainMap(value: unknown): value is AnswerMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function isMap(value: unknown): value is AnswerMap | Map<unknown, unknown> {
+  return isPlainMap(value) || value instanceof Map;
+}
+
+/** A fresh plain object with the same entries in the same order, "__proto__" kept as an own key. */
+function copyMap(value: AnswerMap | Map<unknown, unknown>): AnswerMap {
+  const copy: AnswerMap = {};
+  const entries =
+    value instanceof Map
+      ? [...value].map(([key, entry]) => [String(key), entry] as const)
+      : Object.entries(value);
+  for (const [key, entry] of entries) defineEntry(copy, key, entry);
+  return copy;
+}
+
+function defineEntry(map: AnswerMap, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function ownValue(map: AnswerMap, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** The answer of an HTTP client error whose body decoded to a value. */
+function errorAnswer(error: unknown): HttpAnswer | undefined {
+  if (!(error instanceof HttpClientError) || !error.response) return undefined;
+  const { data } = error.response;
+  return data === null || data === undefined ? undefined : error.response;
+}
+
+function queuedHeaders(options: QueuedRequestOptions): Record<string, string> {
+  return options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {};
+}
+
+function serverId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError(`Id de funcionario invalido: ${String(id)}`);
+  return String(id);
+}

@@ -1,0 +1,381 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TransportTimeoutError } from '../platform/http-transport';
+import type { HttpTransport } from '../platform/http-transport';
+import { HttpClient, HttpClientError, requestUrl } from './http-client';
+import type { HttpClientOptions } from './http-client';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (request: Received, response: ServerResponse) => void;
+
+const servers: { close(): Promise<void> }[] = [];
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function startServer(handler: Handler) {
+  const received: Received[] = [];
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const entry = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
+      received.push(entry);
+      handler(entry, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  servers.push({ close });
+  return { origin, received, close };
+}
+
+function client(origin: string, options: Partial<HttpClientOptions> = {}) {
+  return new HttpClient({
+    baseUrl: `${origin}/api`,
+    fetch: globalThis.fetch,
+    connectTimeoutMs: 200,
+    receiveTimeoutMs: 200,
+    ...options,
+  });
+}
+
+async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(HttpClientError);
+  return error as HttpClientError;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('answer decoding', () => {
+  it.each([
+    [
+      'JSON with a charset',
+      'application/json; charset=utf-8',
+      Buffer.from('{"a":1,"b":[true,null]}'),
+      { a: 1, b: [true, null] },
+    ],
+    ['a "+json" type', 'application/problem+json', Buffer.from('[1,"x"]'), [1, 'x']],
+    ['JSON content type in capitals', 'Application/JSON', Buffer.from('{"ok":true}'), { ok: true }],
+    ['an empty JSON body', 'application/json', Buffer.alloc(0), null],
+    ['a JSON body of blanks only', 'application/json', Buffer.from(' \r\n '), null],
+    ['an empty text body', 'text/plain', Buffer.alloc(0), null],
+    ['text with a malformed UTF-8 byte', 'text/plain', Buffer.from([0x6f, 0xff, 0x6b]), 'o\uFFFDk'],
+    [
+      'JSON-looking text that is not JSON',
+      'text/html; charset=utf-8',
+      Buffer.from('{"a":1}'),
+      '{"a":1}',
+    ],
+    ['UTF-8 text without a content type', undefined, Buffer.from('olá, mundo'), 'olá, mundo'],
+  ])('%s', async (_case, contentType, body, expected) => {
+    const { origin } = await startServer((_request, response) => {
+      if (contentType) response.setHeader('Content-Type', contentType);
+      response.end(body);
+    });
+    const answer = await client(origin).request({ method: 'GET', path: '/x' });
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual(expected);
+  });
+
+  it('accepts every status from 200 to 299 and decodes a 204 to null', async () => {
+    const { origin } = await startServer((request, response) => {
+      response.statusCode = Number(request.url?.split('/').pop());
+      response.end();
+    });
+    for (const status of [200, 201, 204, 299]) {
+      expect(
+        await client(origin).request({ method: 'POST', path: `/s/${status}`, body: {} }),
+      ).toMatchObject({ status, data: null });
+    }
+  });
+
+  it('fails with the client error, the answer attached, on a JSON body that cannot be decoded', async () => {
+    const { origin } = await startServer((_request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end('{"a":');
+    });
+    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
+    expect(error.kind).toBe('unknown');
+    expect(error.response).toMatchObject({ status: 200, data: null });
+    expect(String(error)).toContain('unknown');
+  });
+
+  it('fails an error status as badResponse carrying the status and the decoded body', async () => {
+    const { origin } = await startServer((_request, response) => {
+      response.writeHead(409, { 'Content-Type': 'application/json' });
+      response.end('{"message":"duplicado"}');
+    });
+    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
+    expect(error.kind).toBe('badResponse');
+    expect(error.response).toMatchObject({ status: 409, data: { message: 'duplicado' } });
+    expect(error.message).toContain('409');
+    expect(error.message).not.toContain('network');
+  });
+});
+
+describe('request', () => {
+  it('sends a JSON body with its content type to the base URL joined with one slash', async () => {
+    const { origin, received } = await startServer((_request, response) => response.end());
+    await client(origin, { baseUrl: `${origin}/api//` }).request({
+      method: 'PUT',
+      path: '/funcionarios/42',
+      body: { nome: 'Ana' },
+    });
+    expect(received[0]).toMatchObject({
+      method: 'PUT',
+      url: '/api/funcionarios/42',
+      body: '{"nome":"Ana"}',
+    });
+    expect(received[0].headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['http://h/api', '/funcionarios', undefined, 'http://h/api/funcionarios'],
+    ['http://h/api/', '/funcionarios', undefined, 'http://h/api/funcionarios'],
+    ['http://h/api', 'funcionarios', undefined, 'http://h/api/funcionarios'],
+    ['http://h/api', '/c', { ean: '789 0/1&x=2' }, 'http://h/api/c?ean=789+0%2F1%26x%3D2'],
+  ])('joins %s and %s', (base, path, query, expected) => {
+    expect(requestUrl(base, path, query)).toBe(expected);
+  });
+
+  it('reports the request without the Authorization value, and names the kind in its text', async () => {
+    const { origin } = await startServer((_request, response) => {
+      response.statusCode = 500;
+      response.end('falhou');
+    });
+    const error = await failure(
+      client(origin, {
+        beforeRequest: async (headers) => headers.set('Authorization', 'Bearer segredo-123'),
+      }).request({ method: 'GET', path: '/x' }),
+    );
+    expect(error.request).toMatchObject({ method: 'GET', url: `${origin}/api/x` });
+    expect(error.request.headers['authorization']).toBe('[oculto]');
+    expect(JSON.stringify(error.request) + String(error)).not.toContain('segredo-123');
+    expect(error.toString()).toContain('badResponse');
+  });
+
+  it('ends without sending when the request step fails, with that step’s error', async () => {
+    const { origin, received } = await startServer((_request, response) => response.end());
+    const storageError = new Error('armazenamento indisponível');
+    await expect(
+      client(origin, {
+        beforeRequest: async () => {
+          throw storageError;
+        },
+      }).request({ method: 'GET', path: '/x' }),
+    ).rejects.toBe(storageError);
+    expect(received).toHaveLength(0);
+  });
+
+  it('runs the error step before the caller sees the failure, and a failing error step does not replace it', async () => {
+    const { origin } = await startServer((_request, response) => {
+      response.statusCode = 401;
+      response.end();
+    });
+    const seen: string[] = [];
+    const onError = async (error: HttpClientError) => {
+      await sleep(20);
+      seen.push(`step ${error.response?.status}`);
+      throw new Error('falha no passo de erro');
+    };
+    const error = await failure(client(origin, { onError }).request({ method: 'GET', path: '/x' }));
+    seen.push('caller');
+    expect(seen).toEqual(['step 401', 'caller']);
+    expect(error.kind).toBe('badResponse');
+  });
+});
+
+describe('time-outs and connection failures', () => {
+  it('fails with receiveTimeout when no answer begins, with "network" in its text', async () => {
+    const { origin } = await startServer(() => undefined);
+    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
+    expect(error.kind).toBe('receiveTimeout');
+    expect(error.response).toBeUndefined();
+    expect(String(error)).toContain('network');
+    expect(error.message).toContain('receiveTimeout');
+  });
+
+  it('fails with receiveTimeout when the body stalls between pieces', async () => {
+    const { origin } = await startServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"data": [');
+    });
+    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
+    expect(error.kind).toBe('receiveTimeout');
+    expect(error.response).toMatchObject({ status: 200, data: null });
+    expect(String(error)).toContain('network');
+  });
+
+  it('allows a body longer than the receive time-out while its pieces keep coming', async () => {
+    const { origin } = await startServer(async (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      for (const piece of ['[', '1,', '2,', '3,', '4,', '5,', '6,', '7', ']']) {
+        response.write(piece);
+        await sleep(60);
+      }
+      response.end();
+    });
+    const answer = await client(origin, { receiveTimeoutMs: 300 }).request({
+      method: 'GET',
+      path: '/x',
+    });
+    expect(answer.data).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('fails with connectionError and "network" when nothing listens on the port', async () => {
+    const { origin, close } = await startServer(() => undefined);
+    await close();
+    const error = await failure(client(origin).request({ method: 'POST', path: '/x', body: {} }));
+    expect(error.kind).toBe('connectionError');
+    expect(error.response).toBeUndefined();
+    expect(String(error)).toContain('network');
+  });
+
+  it('fails with connectionError when the connection drops in the middle of the body', async () => {
+    const { origin } = await startServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
+      response.write('parcial');
+      setTimeout(() => response.socket?.destroy(), 20);
+    });
+    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
+    expect(error.kind).toBe('connectionError');
+    expect(String(error)).toContain('network');
+  });
+
+  it.each([
+    [
+      'a transport connect time-out',
+      new TransportTimeoutError('connect', 'connect timed out'),
+      'connectionTimeout',
+    ],
+    [
+      'a transport read time-out',
+      new TransportTimeoutError('receive', 'Read timed out'),
+      'receiveTimeout',
+    ],
+    [
+      "Node's own connect time-out",
+      new TypeError('fetch failed', {
+        cause: Object.assign(new Error('Connect Timeout Error'), {
+          code: 'UND_ERR_CONNECT_TIMEOUT',
+        }),
+      }),
+      'connectionTimeout',
+    ],
+    [
+      'a refused connection',
+      new TypeError('fetch failed', {
+        cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+      }),
+      'connectionError',
+    ],
+  ])('maps %s to %s', async (_case, raised, kind) => {
+    const fetch: HttpTransport = async () => {
+      throw raised;
+    };
+    const error = await failure(
+      client('http://127.0.0.1:9', { fetch }).request({ method: 'GET', path: '/x' }),
+    );
+    expect(error.kind).toBe(kind);
+    expect(error.cause).toBe(raised);
+    expect(String(error)).toContain('network');
+  });
+
+  it('fails with cancel when the caller aborts, before or during the wait', async () => {
+    const { origin } = await startServer(() => undefined);
+    const controller = new AbortController();
+    const pending = client(origin, { receiveTimeoutMs: 5_000 }).request({
+      method: 'GET',
+      path: '/x',
+      signal: controller.signal,
+    });
+    setTimeout(() => controller.abort(), 30);
+    expect((await failure(pending)).kind).toBe('cancel');
+    expect(
+      (
+        await failure(
+          client(origin).request({ method: 'GET', path: '/x', signal: AbortSignal.abort() }),
+        )
+      ).kind,
+    ).toBe('cancel');
+  });
+});
+
+describe('redirects', () => {
+  function redirectChain(final: (request: Received, response: ServerResponse) => void): Handler {
+    return (request, response) => {
+      const left = Number(/\/r\/(\d+)/.exec(request.url)?.[1] ?? 0);
+      if (left === 0) return final(request, response);
+      response.writeHead(302, { Location: `/api/r/${left - 1}` });
+      response.end('movido');
+    };
+  }
+
+  it('follows up to five redirects and fails on the sixth', async () => {
+    const { origin } = await startServer(
+      redirectChain((_request, response) => {
+        response.setHeader('Content-Type', 'application/json');
+        response.end('{"chegou":true}');
+      }),
+    );
+    expect((await client(origin).request({ method: 'GET', path: '/r/5' })).data).toEqual({
+      chegou: true,
+    });
+    const error = await failure(client(origin).request({ method: 'GET', path: '/r/6' }));
+    expect(error.kind).toBe('unknown');
+    expect(error.response?.status).toBe(302);
+  });
+
+  it('turns a POST into a GET on 303 and keeps method and body on 307', async () => {
+    const { origin, received } = await startServer((request, response) => {
+      if (request.url === '/api/see-other') response.writeHead(303, { Location: '/api/fim' }).end();
+      else if (request.url === '/api/temporary')
+        response.writeHead(307, { Location: '/api/fim' }).end();
+      else response.end();
+    });
+    await client(origin).request({ method: 'POST', path: '/see-other', body: { a: 1 } });
+    await client(origin).request({ method: 'POST', path: '/temporary', body: { a: 1 } });
+    expect(received.map(({ method, url, body }) => [method, url, body])).toEqual([
+      ['POST', '/api/see-other', '{"a":1}'],
+      ['GET', '/api/fim', ''],
+      ['POST', '/api/temporary', '{"a":1}'],
+      ['POST', '/api/fim', '{"a":1}'],
+    ]);
+  });
+
+  it('does not carry the bearer token to another origin', async () => {
+    const other = await startServer((_request, response) => response.end());
+    const { origin } = await startServer((_request, response) =>
+      response.writeHead(302, { Location: `${other.origin}/fora` }).end(),
+    );
+    await client(origin, {
+      beforeRequest: async (headers) => headers.set('Authorization', 'Bearer segredo'),
+    }).request({ method: 'GET', path: '/x' });
+    expect(other.received[0].url).toBe('/fora');
+    expect(other.received[0].headers.authorization).toBeUndefined();
+  });
+});
