@@ -1,0 +1,81 @@
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { RawConnection, SqlRow, SqlValue, SqliteDriver } from './sqlite-types';
+
+/**
+ * Android: the native engine of @capacitor-community/sqlite. The plugin keeps its files in the
+ * app's databases folder under the database name (it adds its own "SQLite.db" ending), so only
+ * the file name of `path` is used. Its own transaction wrapping is turned off on every call: the
+ * access layer decides the transactions.
+ */
+export class CapacitorSqliteDriver implements SqliteDriver {
+  private connections: Promise<SQLiteConnection> | null = null;
+
+  async open(path: string): Promise<RawConnection> {
+    const sqlite = await this.plugin();
+    const name = pluginDatabaseName(path);
+    await sqlite.checkConnectionsConsistency().catch(() => undefined);
+    const db = (await sqlite.isConnection(name, false)).result
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    await db.open();
+    return new CapacitorConnection(db, () => sqlite.closeConnection(name, false));
+  }
+
+  async remove(path: string): Promise<void> {
+    const { CapacitorSQLite } = await import('@capacitor-community/sqlite');
+    await CapacitorSQLite.deleteDatabase({ database: pluginDatabaseName(path) }).catch(
+      () => undefined,
+    );
+  }
+
+  private plugin(): Promise<SQLiteConnection> {
+    this.connections ??= import('@capacitor-community/sqlite').then(
+      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
+    );
+    return this.connections;
+  }
+}
+
+export function pluginDatabaseName(path: string): string {
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+  return fileName.endsWith('.db') ? fileName.slice(0, -'.db'.length) : fileName;
+}
+
+class CapacitorConnection implements RawConnection {
+  constructor(
+    private readonly db: SQLiteDBConnection,
+    private readonly release: () => Promise<void>,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[]) {
+    if (params.length === 0) await this.db.execute(sql, false);
+    else await this.db.run(sql, [...params], false);
+  }
+
+  async select(sql: string, params: readonly SqlValue[]) {
+    return ((await this.db.query(sql, [...params])).values ?? []) as SqlRow[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[]) {
+    const { changes } = await this.db.run(sql, [...params], false, 'no');
+    return { changes: changes?.changes ?? 0, lastInsertId: changes?.lastId ?? 0 };
+  }
+
+  // Android's own transactions are exclusive, which serves every mode asked of it.
+  async begin() {
+    await this.db.beginTransaction();
+  }
+
+  async commit() {
+    await this.db.commitTransaction();
+  }
+
+  async rollback() {
+    await this.db.rollbackTransaction();
+  }
+
+  async close() {
+    await this.db.close();
+    await this.release();
+  }
+}

@@ -1,0 +1,359 @@
+import { openDatabase, type OpenDatabaseOptions } from './open-database';
+import type { SqlConnection, SqlExecutor, SqliteDriver } from './sqlite-types';
+
+/**
+ * What every SQLite driver must honour through the access layer, written once and run over the
+ * Node driver (Vitest) and the browser worker driver (Chromium). It uses no test framework so
+ * that both runners can call it.
+ */
+export interface ContractTarget {
+  driver: SqliteDriver;
+  /** A database path of this driver for the file called `name`. */
+  pathFor(name: string): string;
+}
+
+export interface ContractCase {
+  name: string;
+  run(target: ContractTarget): Promise<void>;
+}
+
+export const connectionContract: ContractCase[] = [
+  {
+    name: 'binds every value and returns it as stored, so a text never becomes SQL',
+    run: (target) =>
+      withDatabase(target, 'binding', async (db) => {
+        await db.execute(
+          'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, i INTEGER, r REAL, s TEXT, b BLOB, n TEXT)',
+        );
+        const hostile = `it's "quoted"'); DROP TABLE t; -- ação 🚚`;
+        const id = await db.insert('INSERT INTO t (i, r, s, b, n) VALUES (?, ?, ?, ?, ?)', [
+          42,
+          1.5,
+          hostile,
+          new Uint8Array([1, 2, 255]),
+          null,
+        ]);
+        same(id, 1, 'new id');
+        const [row] = await db.select('SELECT * FROM t WHERE s = ?', [hostile]);
+        same(
+          { ...row, b: Array.from(row!.b as Uint8Array) },
+          { id: 1, i: 42, r: 1.5, s: hostile, b: [1, 2, 255], n: null },
+          'row',
+        );
+      }),
+  },
+  {
+    name: 'insert gives the new id and changes counts the rows an UPDATE or DELETE touched',
+    run: (target) =>
+      withDatabase(target, 'counts', async (db) => {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v INTEGER)');
+        same(
+          [
+            await db.insert('INSERT INTO t (v) VALUES (?)', [1]),
+            await db.insert('INSERT INTO t (v) VALUES (?)', [2]),
+          ],
+          [1, 2],
+          'ids',
+        );
+        same(await db.changes('UPDATE t SET v = v + 10 WHERE v > ?', [0]), 2, 'updated');
+        same(await db.changes('UPDATE t SET v = 0 WHERE id = ?', [99]), 0, 'updated without a row');
+        same(await db.changes('DELETE FROM t WHERE id = ?', [1]), 1, 'deleted');
+        same(await db.select('SELECT v FROM t'), [{ v: 12 }], 'rows left');
+      }),
+  },
+  {
+    name: 'a failing statement rejects with the engine error and the connection goes on working',
+    run: (target) =>
+      withDatabase(target, 'errors', async (db) => {
+        await db.execute('CREATE TABLE t (k TEXT NOT NULL UNIQUE)');
+        await db.insert('INSERT INTO t (k) VALUES (?)', ['a']);
+        await rejects(db.insert('INSERT INTO t (k) VALUES (?)', ['a']), /UNIQUE/, 'duplicate key');
+        await rejects(db.select('SELECT * FROM missing_table'), /no such table/, 'missing table');
+        await rejects(db.execute('NOT SQL AT ALL'), /syntax error/, 'bad text');
+        same(await db.select('SELECT k FROM t'), [{ k: 'a' }], 'rows after the failures');
+      }),
+  },
+  {
+    name: 'a transaction commits when its function resolves and rolls back when it throws',
+    run: (target) =>
+      withDatabase(target, 'transactions', async (db) => {
+        await db.execute('CREATE TABLE t (v INTEGER)');
+        same(
+          await db.transaction(async (tx) => tx.insert('INSERT INTO t (v) VALUES (?)', [1])),
+          1,
+          'result',
+        );
+        const failure = new Error('stop');
+        await rejects(
+          db.transaction(async (tx) => {
+            await tx.insert('INSERT INTO t (v) VALUES (?)', [2]);
+            throw failure;
+          }),
+          (error) => error === failure,
+          'the function’s own error',
+        );
+        same(await db.select('SELECT v FROM t'), [{ v: 1 }], 'rows');
+      }),
+  },
+  {
+    name: 'while a transaction is held across awaits, another caller’s statement waits outside it',
+    run: (target) =>
+      withDatabase(target, 'interleaving', async (db) => {
+        await db.execute('CREATE TABLE t (who TEXT)');
+        const order: string[] = [];
+        let other: Promise<number> | undefined;
+        await rejects(
+          db.transaction(async (tx) => {
+            await tx.insert('INSERT INTO t (who) VALUES (?)', ['tx']);
+            other = db.insert('INSERT INTO t (who) VALUES (?)', ['other']).then((id) => {
+              order.push('other');
+              return id;
+            });
+            for (let turn = 0; turn < 5; turn += 1)
+              await new Promise((resolve) => setTimeout(resolve, 5));
+            same(
+              await tx.select('SELECT who FROM t'),
+              [{ who: 'tx' }],
+              'rows seen inside the transaction',
+            );
+            order.push('tx end');
+            throw new Error('roll back');
+          }),
+          /roll back/,
+          'rollback',
+        );
+        await other;
+        same(order, ['tx end', 'other'], 'order');
+        // Had the other insert run inside the transaction, the rollback would have removed it.
+        same(await db.select('SELECT who FROM t'), [{ who: 'other' }], 'rows after the rollback');
+      }),
+  },
+  {
+    name: 'statements issued without waiting run one at a time in the order issued',
+    run: (target) =>
+      withDatabase(target, 'ordering', async (db) => {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v INTEGER)');
+        const values = Array.from({ length: 40 }, (_, index) => (index * 7) % 40);
+        const ids = await Promise.all(
+          values.map((v) => db.insert('INSERT INTO t (v) VALUES (?)', [v])),
+        );
+        same(
+          ids,
+          values.map((_, index) => index + 1),
+          'ids',
+        );
+        same(
+          (await db.select('SELECT v FROM t ORDER BY id')).map((row) => row.v),
+          values,
+          'stored order',
+        );
+      }),
+  },
+  {
+    name: 'a nested transaction that fails undoes only its own statements',
+    run: (target) =>
+      withDatabase(target, 'savepoints', async (db) => {
+        await db.execute('CREATE TABLE t (v INTEGER)');
+        await db.transaction(async (tx) => {
+          await tx.insert('INSERT INTO t (v) VALUES (?)', [1]);
+          await rejects(
+            tx.transaction(async (inner) => {
+              await inner.insert('INSERT INTO t (v) VALUES (?)', [2]);
+              throw new Error('inner');
+            }),
+            /inner/,
+            'inner failure',
+          );
+          await tx.transaction(async (inner) => inner.insert('INSERT INTO t (v) VALUES (?)', [3]));
+        });
+        same(await db.select('SELECT v FROM t ORDER BY v'), [{ v: 1 }, { v: 3 }], 'rows');
+      }),
+  },
+  {
+    name: 'a transaction handle is refused once its transaction has ended',
+    run: (target) =>
+      withDatabase(target, 'ended', async (db) => {
+        await db.execute('CREATE TABLE t (v INTEGER)');
+        const kept = await db.transaction(async (tx) => tx);
+        await rejects(
+          kept.insert('INSERT INTO t (v) VALUES (?)', [1]),
+          /transação/,
+          'late statement',
+        );
+        same(await db.select('SELECT v FROM t'), [], 'rows');
+      }),
+  },
+  {
+    name: 'overlapping opens of one path share one connection, and the data outlives a close',
+    run: async (target) => {
+      const path = target.pathFor('shared');
+      await target.driver.remove(path);
+      const options = { version: 1, driver: target.driver };
+      const [first, second] = await Promise.all([
+        openDatabase(path, options),
+        openDatabase(path, options),
+      ]);
+      check(first === second, 'the two opens gave two connections');
+      await first!.execute('CREATE TABLE t (v TEXT)');
+      await first!.insert('INSERT INTO t (v) VALUES (?)', ['kept']);
+      await first!.close();
+      await rejects(first!.select('SELECT 1'), /fechado/, 'statement after close');
+      const again = await openDatabase(path, options);
+      try {
+        check(again !== first, 'a closed connection was handed out again');
+        same(await again.select('SELECT v FROM t'), [{ v: 'kept' }], 'rows after reopening');
+      } finally {
+        await again.close();
+        await target.driver.remove(path);
+      }
+    },
+  },
+  {
+    name: 'the open sequence configures, creates, upgrades from the stored version and stamps the new one',
+    run: async (target) => {
+      const path = target.pathFor('versions');
+      await target.driver.remove(path);
+      const calls: string[] = [];
+      const options = (version: number): OpenDatabaseOptions => ({
+        version,
+        driver: target.driver,
+        onConfigure: async (db) => {
+          calls.push('configure');
+          await db.execute('PRAGMA foreign_keys = ON');
+        },
+        onCreate: async (db, v) => {
+          calls.push(`create ${v}`);
+          await db.execute('CREATE TABLE t (v INTEGER)');
+        },
+        onUpgrade: async (db, from, to) => {
+          calls.push(`upgrade ${from}->${to}`);
+          await db.execute(`ALTER TABLE t ADD COLUMN c${to} TEXT`);
+        },
+      });
+      const reopen = async (version: number) => {
+        calls.length = 0;
+        const db = await openDatabase(path, options(version));
+        const [{ user_version: stored } = {}] = await db.select('PRAGMA user_version');
+        const [{ foreign_keys: foreignKeys } = {}] = await db.select('PRAGMA foreign_keys');
+        return { db, calls: [...calls], stored, foreignKeys };
+      };
+      try {
+        let opened = await reopen(2);
+        same(
+          [opened.calls, opened.stored, opened.foreignKeys],
+          [['configure', 'create 2'], 2, 1],
+          'new file',
+        );
+        await opened.db.close();
+        opened = await reopen(2);
+        same([opened.calls, opened.stored], [['configure'], 2], 'same version');
+        await opened.db.close();
+        opened = await reopen(3);
+        same([opened.calls, opened.stored], [['configure', 'upgrade 2->3'], 3], 'older version');
+        await opened.db.execute('PRAGMA user_version = 9');
+        await opened.db.close();
+        opened = await reopen(3);
+        same([opened.calls, opened.stored], [['configure'], 3], 'newer version');
+        await opened.db.close();
+      } finally {
+        await target.driver.remove(path);
+      }
+    },
+  },
+  {
+    name: 'a failed upgrade leaves the old schema and version, closes the file, and the next open retries',
+    run: async (target) => {
+      const path = target.pathFor('failed-upgrade');
+      await target.driver.remove(path);
+      const base = { driver: target.driver, onCreate: async () => {} };
+      const old = await openDatabase(path, { ...base, version: 1 });
+      await old.execute('CREATE TABLE a (v INTEGER)');
+      await old.close();
+      let failing = true;
+      const upgrade = {
+        ...base,
+        version: 2,
+        onUpgrade: async (db: SqlExecutor) => {
+          await db.execute('CREATE TABLE b (v INTEGER)');
+          await db.execute('ALTER TABLE a ADD COLUMN w TEXT');
+          if (failing) await db.execute('ALTER TABLE a ADD COLUMN w TEXT');
+        },
+      };
+      try {
+        await rejects(openDatabase(path, upgrade), /duplicate column/, 'failing upgrade');
+        const reopened = await openDatabase(path, { ...base, version: 1 });
+        same(
+          await reopened.select('PRAGMA user_version'),
+          [{ user_version: 1 }],
+          'version after the failure',
+        );
+        same(
+          await reopened.select("SELECT name FROM sqlite_master WHERE name = 'b'"),
+          [],
+          'no partial table',
+        );
+        same(
+          (await reopened.select('PRAGMA table_info(a)')).map((column) => column.name),
+          ['v'],
+          'no partial column',
+        );
+        await reopened.close();
+        failing = false;
+        const upgraded = await openDatabase(path, upgrade);
+        same(
+          await upgraded.select('PRAGMA user_version'),
+          [{ user_version: 2 }],
+          'version after the retry',
+        );
+        await upgraded.close();
+      } finally {
+        await target.driver.remove(path);
+      }
+    },
+  },
+];
+
+async function withDatabase(
+  target: ContractTarget,
+  name: string,
+  body: (db: SqlConnection) => Promise<void>,
+) {
+  const path = target.pathFor(name);
+  await target.driver.remove(path);
+  const db = await openDatabase(path, { version: 1, driver: target.driver });
+  try {
+    await body(db);
+  } finally {
+    await db.close();
+    await target.driver.remove(path);
+  }
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const text = (value: unknown) =>
+    JSON.stringify(value, (_, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v));
+  if (text(actual) !== text(expected))
+    throw new Error(`${what}: expected ${text(expected)}, got ${text(actual)}`);
+}
+
+async function rejects(
+  promise: Promise<unknown>,
+  expected: RegExp | ((error: unknown) => boolean),
+  what: string,
+): Promise<void> {
+  try {
+    await promise;
+  } catch (error) {
+    const matches =
+      expected instanceof RegExp
+        ? expected.test(String((error as Error)?.message ?? error))
+        : expected(error);
+    if (!matches) throw new Error(`${what}: unexpected error ${String(error)}`);
+    return;
+  }
+  throw new Error(`${what}: expected a failure, but it succeeded`);
+}

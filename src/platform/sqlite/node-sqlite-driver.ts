@@ -1,0 +1,69 @@
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import type {
+  RawConnection,
+  SqlRow,
+  SqlValue,
+  SqliteDriver,
+  TransactionMode,
+} from './sqlite-types';
+
+/** Node (tests, tools, benchmarks): better-sqlite3 on real files. */
+export class NodeSqliteDriver implements SqliteDriver {
+  /** `onStatement` sees the text of every statement run, which tests use to tell what an open did. */
+  constructor(private readonly options: { onStatement?: (sql: string) => void } = {}) {}
+
+  async open(path: string): Promise<RawConnection> {
+    return new NodeConnection(new Database(path), this.options.onStatement ?? (() => {}));
+  }
+
+  async remove(path: string): Promise<void> {
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  }
+}
+
+class NodeConnection implements RawConnection {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly trace: (sql: string) => void,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[]) {
+    this.trace(sql);
+    if (params.length === 0) this.db.exec(sql);
+    else this.db.prepare(sql).run(...bindable(params));
+  }
+
+  async select(sql: string, params: readonly SqlValue[]) {
+    this.trace(sql);
+    return this.db.prepare(sql).all(...bindable(params)) as SqlRow[];
+  }
+
+  async run(sql: string, params: readonly SqlValue[]) {
+    this.trace(sql);
+    const result = this.db.prepare(sql).run(...bindable(params));
+    return { changes: result.changes, lastInsertId: Number(result.lastInsertRowid) };
+  }
+
+  async begin(mode: TransactionMode) {
+    await this.execute(`BEGIN ${mode.toUpperCase()}`, []);
+  }
+
+  async commit() {
+    await this.execute('COMMIT', []);
+  }
+
+  async rollback() {
+    await this.execute('ROLLBACK', []);
+  }
+
+  async close() {
+    this.db.close();
+  }
+}
+
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((value) =>
+    value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
+  );
+}

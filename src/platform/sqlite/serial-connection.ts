@@ -1,0 +1,135 @@
+import { Mutex } from './mutex';
+import type {
+  RawConnection,
+  SqlConnection,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+  TransactionMode,
+} from './sqlite-types';
+
+/**
+ * The connection every caller shares: one statement at a time, and a transaction holds the
+ * turn from BEGIN to COMMIT, so no other caller's statement can land inside it.
+ */
+export class SerialConnection implements SqlConnection {
+  private readonly turn = new Mutex();
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly raw: RawConnection,
+    private readonly onClosed: () => void = () => {},
+  ) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.inTurn(() => this.raw.execute(sql, params));
+  }
+
+  select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.inTurn(() => this.raw.select(sql, params));
+  }
+
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.inTurn(async () => (await this.raw.run(sql, params)).lastInsertId);
+  }
+
+  changes(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.inTurn(async () => (await this.raw.run(sql, params)).changes);
+  }
+
+  transaction<T>(
+    fn: (tx: SqlExecutor) => Promise<T>,
+    mode: TransactionMode = 'immediate',
+  ): Promise<T> {
+    return this.inTurn(async () => {
+      await this.raw.begin(mode);
+      const scope = new TransactionScope(this.raw);
+      try {
+        const result = await fn(scope);
+        await scope.finish();
+        await this.raw.commit();
+        return result;
+      } catch (error) {
+        await scope.finish();
+        await this.raw.rollback().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.inTurn(async () => {
+      this.closed = true;
+      this.onClosed();
+      await this.raw.close();
+    });
+  }
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    return this.turn.run(() => {
+      if (this.closed)
+        return Promise.reject(new Error(`O banco de dados "${this.path}" está fechado.`));
+      return task();
+    });
+  }
+}
+
+let savepointCount = 0;
+
+/** The statements of one open transaction; it refuses work once the transaction has ended. */
+class TransactionScope implements SqlExecutor {
+  private readonly turn = new Mutex();
+  private ended = false;
+
+  constructor(private readonly raw: RawConnection) {}
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.inTurn(() => this.raw.execute(sql, params));
+  }
+
+  select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.inTurn(() => this.raw.select(sql, params));
+  }
+
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.inTurn(async () => (await this.raw.run(sql, params)).lastInsertId);
+  }
+
+  changes(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.inTurn(async () => (await this.raw.run(sql, params)).changes);
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
+      const name = `sp_${++savepointCount}`;
+      await this.raw.execute(`SAVEPOINT ${name}`, []);
+      const inner = new TransactionScope(this.raw);
+      try {
+        const result = await fn(inner);
+        await inner.finish();
+        await this.raw.execute(`RELEASE ${name}`, []);
+        return result;
+      } catch (error) {
+        await inner.finish();
+        await this.raw.execute(`ROLLBACK TO ${name}`, []).catch(() => undefined);
+        await this.raw.execute(`RELEASE ${name}`, []).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** Waits for the statements already issued, then refuses any more. */
+  finish(): Promise<void> {
+    return this.turn.run(async () => {
+      this.ended = true;
+    });
+  }
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    return this.turn.run(() => {
+      if (this.ended) return Promise.reject(new Error('A transação já terminou; use a conexão.'));
+      return task();
+    });
+  }
+}

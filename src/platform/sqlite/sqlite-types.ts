@@ -1,0 +1,50 @@
+/** A value SQLite stores and returns; every one travels as a bound parameter. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One result row: column name to value, as the engine returns it. */
+export type SqlRow = Record<string, SqlValue>;
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+/** The statements a caller may run, on the connection or inside one of its transactions. */
+export interface SqlExecutor {
+  /** Runs a statement that returns nothing; without parameters the text may hold several statements. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs a query and returns its rows. */
+  select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs an INSERT and returns the new row's id (SQLite's last insert rowid). */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs an UPDATE or DELETE and returns the number of rows it changed. */
+  changes(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs `fn` in a transaction: committed when `fn` resolves, rolled back when it throws.
+   * Statements of `fn` must go through `tx`; inside a transaction this nests as a savepoint.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+}
+
+/** An open database: statements of all callers run one at a time, in the order issued. */
+export interface SqlConnection extends SqlExecutor {
+  readonly path: string;
+  /** Closes the file after the statements already issued; later statements fail. */
+  close(): Promise<void>;
+}
+
+/** What a driver gives for one open file; the access layer serialises every call to it. */
+export interface RawConnection {
+  execute(sql: string, params: readonly SqlValue[]): Promise<void>;
+  select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastInsertId: number }>;
+  begin(mode: TransactionMode): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One SQLite engine: the browser worker, the Android plugin or better-sqlite3 in Node. */
+export interface SqliteDriver {
+  /** Opens `path` read-write, creating the file when it does not exist. */
+  open(path: string): Promise<RawConnection>;
+  /** Deletes the closed database file at `path`; deleting an absent file is not an error. */
+  remove(path: string): Promise<void>;
+}

@@ -1,0 +1,136 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import { IN_USE_ERROR_NAME, type WorkerAnswer, type WorkerRequest } from './worker-protocol';
+
+// The SQLite engine of the web shell: sqlite-wasm on the OPFS pool, which keeps the file across
+// reloads and lets one tab at a time hold it.
+declare const self: DedicatedWorkerGlobalScope;
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+const databases = new Map<number, Database>();
+let nextHandle = 1;
+
+self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => {
+  const { id, ...request } = event.data;
+  let answer: WorkerAnswer;
+  try {
+    answer = { id, ok: true, value: await handle(request as WorkerRequest) };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    answer = { id, ok: false, error: { name, message } };
+  }
+  self.postMessage(answer);
+};
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.type) {
+    case 'init':
+      return initialise(request.lockName, request.lockWaitMs);
+    case 'open': {
+      const db = new (requirePool().OpfsSAHPoolDb)(request.path);
+      databases.set(nextHandle, db);
+      return nextHandle++;
+    }
+    case 'execute':
+      database(request.handle).exec({ sql: request.sql, bind: bindOf(request.params) });
+      return null;
+    case 'select':
+      return database(request.handle).exec({
+        sql: request.sql,
+        bind: bindOf(request.params),
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
+    case 'run': {
+      const db = database(request.handle);
+      db.exec({ sql: request.sql, bind: bindOf(request.params) });
+      const lastInsertId = Number(sqlite3!.capi.sqlite3_last_insert_rowid(db));
+      return { changes: db.changes(), lastInsertId };
+    }
+    case 'close':
+      database(request.handle).close();
+      databases.delete(request.handle);
+      return null;
+    case 'remove':
+      requirePool().unlink(request.path);
+      return null;
+  }
+}
+
+async function initialise(lockName: string, lockWaitMs: number): Promise<null> {
+  if (pool) return null;
+  const deadline = Date.now() + lockWaitMs;
+  if (!(await holdLockForLife(lockName, lockWaitMs))) throw inUseError();
+  sqlite3 ??= await sqlite3InitModule();
+  // Without preserveOnInitFailure a failed start would delete the whole pool, and without
+  // forceReinitIfPreviouslyFailed a retry would only repeat the first failure.
+  const poolOptions: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+    forceReinitIfPreviouslyFailed: boolean;
+  } = {
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+    initialCapacity: 8,
+  };
+  for (;;) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+      return null;
+    } catch (error) {
+      const heldElsewhere =
+        error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!heldElsewhere) throw error;
+      // A tab that is just reloading may still be letting go of its file handles.
+      if (Date.now() >= deadline) throw inUseError();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** Takes the tab's claim on the database, kept until the worker ends; false when another holds it. */
+function holdLockForLife(name: string, waitMs: number): Promise<boolean> {
+  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(name, { signal: AbortSignal.timeout(waitMs) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        if (
+          error instanceof DOMException &&
+          (error.name === 'TimeoutError' || error.name === 'AbortError')
+        )
+          resolve(false);
+        else reject(error);
+      });
+  });
+}
+
+function inUseError(): Error {
+  const error = new Error('database held by another tab');
+  error.name = IN_USE_ERROR_NAME;
+  return error;
+}
+
+function requirePool(): SAHPoolUtil {
+  if (!pool) throw new Error('SQLite worker not initialised');
+  return pool;
+}
+
+function database(handle: number): Database {
+  const db = databases.get(handle);
+  if (!db) throw new Error('O banco de dados está fechado.');
+  return db;
+}
+
+function bindOf(params: readonly unknown[]) {
+  return params.length > 0
+    ? (params as (string | number | bigint | null | Uint8Array)[])
+    : undefined;
+}
