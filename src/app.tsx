@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { appNavigatorKey, connectSystemNavigation } from './core/navigation/app-navigator';
+import { BannerLayer } from './core/navigation/banner-layer';
+import { appDialogs, DialogHost } from './core/navigation/dialog-host';
+import { Navigator } from './core/navigation/navigator';
+import { NavigatorContext } from './core/navigation/navigator-context';
+import { NavigatorView } from './core/navigation/navigator-view';
+import { homeRoute, resolveRoute } from './core/navigation/routes';
+import { SnackHost } from './core/navigation/snack-host';
+import { brivonDarkTheme } from './core/theme/app-theme';
+import { systemNavigation } from './platform/system-navigation';
+
+const theme = brivonDarkTheme();
+
+/**
+ * The app root: the theme, the navigator with the route table, and over it, in this order,
+ * the dialogs, the snack messages and the banner layer.
+ */
+export function MyApp() {
+  const [navigator] = useState(() => new Navigator({ resolve: resolveRoute, home: homeRoute }));
+
+  useEffect(() => {
+    appNavigatorKey.currentState = navigator;
+    const disconnect = connectSystemNavigation(navigator, appDialogs, systemNavigation.get());
+    return () => {
+      disconnect();
+      if (appNavigatorKey.currentState === navigator) appNavigatorKey.currentState = null;
+    };
+  }, [navigator]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorContext.Provider value={navigator}>
+        <NavigatorView navigator={navigator} />
+        <DialogHost />
+        <SnackHost />
+        <BannerLayer>{null}</BannerLayer>
+      </NavigatorContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,35 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import { RouteContext } from './navigator-context';
+import type { Navigator } from './navigator';
+
+/**
+ * Shows the route stack. Every route stays mounted while it is on the stack, so a screen
+ * keeps its state under the one pushed over it; only the top route is visible.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.routes,
+  );
+  return (
+    <>
+      {routes.map((route, index) => {
+        const isCurrent = index === routes.length - 1;
+        return (
+          <Box
+            key={route.id}
+            data-route={route.path}
+            hidden={!isCurrent}
+            inert={!isCurrent}
+            sx={{ position: 'fixed', inset: 0, overflow: 'auto' }}
+          >
+            <RouteContext.Provider value={{ route, isCurrent }}>
+              {route.build()}
+            </RouteContext.Provider>
+          </Box>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,23 @@
+import { SplashPage } from '../../modules/splash/splash-page';
+import type { RouteBuilder } from './navigator';
+import { RouteNotFoundPage } from './route-not-found-page';
+
+/**
+ * The app's named routes. A name whose screen is not built yet maps to undefined and shows
+ * "Rota não encontrada"; giving it its screen is a one-line change here.
+ */
+export const appRoutes: Readonly<Record<string, RouteBuilder | undefined>> = {
+  '/login': undefined,
+  '/dashboard': undefined,
+  '/apontar-palete-stretch': undefined,
+  '/funcionarios-offline': undefined,
+};
+
+/** The root's first screen; it has no route name. */
+export const homeRoute: RouteBuilder = () => <SplashPage />;
+
+/** The screen of a route name; an unknown name or one without a screen never crashes. */
+export function resolveRoute(name: string): RouteBuilder {
+  const build = Object.hasOwn(appRoutes, name) ? appRoutes[name] : undefined;
+  return build ?? (() => <RouteNotFoundPage name={name} />);
+}

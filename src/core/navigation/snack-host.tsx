@@ -1,0 +1,82 @@
+import { useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+export interface SnackMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/** How long a snack message stays when no duration is given. */
+export const defaultSnackDurationMs = 4000;
+
+/**
+ * The snack-message host's handle: messages wait in line and each is shown for its
+ * duration; it can be reached from anywhere, including after the screen that asked is gone.
+ */
+export class SnackMessenger {
+  private queue: SnackMessage[] = [];
+  private shown: SnackMessage | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  showSnackBar(text: string, durationMs: number = defaultSnackDurationMs): SnackMessage {
+    const message: SnackMessage = { id: this.nextId++, text, durationMs };
+    this.queue.push(message);
+    if (!this.shown) this.showNext();
+    return message;
+  }
+
+  /** Hides the message on screen; the next one in line, if any, follows. */
+  hideCurrentSnackBar(): void {
+    if (!this.shown) return;
+    this.showNext();
+  }
+
+  /** Hides the message on screen and drops every waiting one. */
+  clearSnackBars(): void {
+    this.queue = [];
+    this.showNext();
+  }
+
+  get current(): SnackMessage | null {
+    return this.shown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private showNext(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.shown = this.queue.shift() ?? null;
+    const shown = this.shown;
+    if (shown) {
+      this.timer = setTimeout(() => {
+        if (this.shown === shown) this.showNext();
+      }, shown.durationMs);
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one snack-message host handle. */
+export const appScaffoldMessengerKey = new SnackMessenger();
+
+export function SnackHost({ messenger = appScaffoldMessengerKey }: { messenger?: SnackMessenger }) {
+  const message = useSyncExternalStore(
+    (onChange) => messenger.subscribe(onChange),
+    () => messenger.current,
+  );
+  return (
+    <Snackbar
+      key={message?.id ?? 0}
+      open={message !== null}
+      message={message?.text ?? ''}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+}

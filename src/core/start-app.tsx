@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
+import { StartupErrorScreen } from './startup-error-screen';
+
+/**
+ * Runs the start-up sequence and only then shows the app; until the first attempt ends the
+ * page keeps its static loading view. A failure shows the error screen, whose retry runs the
+ * sequence again.
+ */
+export async function startApp(
+  root: Root,
+  initialize: () => Promise<void>,
+  renderApp: () => ReactNode,
+): Promise<void> {
+  const attempt = async () => {
+    await initialize();
+    root.render(renderApp());
+  };
+  try {
+    await initialize();
+  } catch (error) {
+    root.render(<StartupErrorScreen error={error} onRetry={attempt} />);
+    return;
+  }
+  root.render(renderApp());
+}

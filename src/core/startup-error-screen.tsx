@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import logoUrl from '../../assets/images/logo-sem-nome.png';
+import { useMountedRef } from './navigation/navigator-context';
+import { brivonDarkTheme } from './theme/app-theme';
+
+/** The text of a failure as an operator reads it, without the "Exception: " prefix. */
+export function failureMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error ?? '');
+  const message = text.replace(/^Exception: /, '').trim();
+  return message || 'Erro desconhecido.';
+}
+
+export interface StartupErrorScreenProps {
+  error: unknown;
+  /** Runs the start-up sequence again; the screen shows the new failure if it rejects. */
+  onRetry: () => Promise<void>;
+}
+
+/** Shown instead of the app when the start-up sequence fails. */
+export function StartupErrorScreen({ error, onRetry }: StartupErrorScreenProps) {
+  const [failure, setFailure] = useState<unknown>(error);
+  const [retrying, setRetrying] = useState(false);
+  const mounted = useMountedRef();
+
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await onRetry();
+    } catch (next) {
+      if (mounted.current) setFailure(next);
+    } finally {
+      if (mounted.current) setRetrying(false);
+    }
+  };
+
+  return (
+    <ThemeProvider theme={brivonDarkTheme()}>
+      <CssBaseline />
+      <Box
+        role="alert"
+        sx={{
+          minHeight: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+          background: 'linear-gradient(to bottom right, #0b0b0b, #0f0f10, #121212)',
+        }}
+      >
+        <Box component="img" src={logoUrl} alt="" sx={{ width: 96, height: 96, opacity: 0.9 }} />
+        <Typography variant="h5" component="h1">
+          Não foi possível iniciar o aplicativo
+        </Typography>
+        <Typography variant="body2" sx={{ maxWidth: 420, wordBreak: 'break-word' }}>
+          {failureMessage(failure)}
+        </Typography>
+        <Button
+          variant="contained"
+          onClick={() => void retry()}
+          disabled={retrying}
+          startIcon={retrying ? <CircularProgress size={18} color="inherit" /> : undefined}
+        >
+          Tentar novamente
+        </Button>
+      </Box>
+    </ThemeProvider>
+  );
+}

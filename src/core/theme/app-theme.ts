@@ -1,0 +1,297 @@
+import type { CSSProperties } from 'react';
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { argbToCss } from './argb';
+
+/** The colour roles of the app's Material 3 scheme, as CSS colours. */
+export interface BrivonColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  onInverseSurface: string;
+  inversePrimary: string;
+  shadow: string;
+  scrim: string;
+  surfaceTint: string;
+}
+
+/** The theme's own values that MUI's palette has no place for. */
+export interface BrivonThemeTokens {
+  scheme: BrivonColorScheme;
+  pageBackground: string;
+  /** Title bar, gradient and card colours shared by the frame widgets. */
+  frameGradient: readonly [string, string, string];
+  glassCardColor: string;
+  glassCardBorder: string;
+  cardShadowColor: string;
+  filledButtonShadowColor: string;
+  textStrong: string;
+  textMuted: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    brivon: BrivonThemeTokens;
+  }
+  interface ThemeOptions {
+    brivon?: BrivonThemeTokens;
+  }
+  interface TypographyVariants {
+    appBarTitle: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    appBarTitle?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    appBarTitle: true;
+  }
+}
+
+export const brivonSeedColor = 0xffff2a2a;
+
+const red = argbToCss(0xffff2a2a);
+const textStrong = argbToCss(0xfff3f4f6);
+const textMuted = argbToCss(0xffb3b8c3);
+const surface = argbToCss(0xff15171b);
+const white = argbToCss(0xffffffff);
+const fontFamily = '"Nunito", system-ui, sans-serif';
+
+/**
+ * The app's one theme, dark with a red accent. Material 3 text styles are carried by MUI's
+ * variants: headline large/medium/small are h3/h4/h5, title large/medium/small h6/subtitle1/
+ * subtitle2, body large/medium/small body1/body2/caption.
+ */
+export function brivonDarkTheme(): Theme {
+  const scheme = seededDarkScheme();
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: argbToCss(0xff121212), paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: textMuted },
+      divider: argbToCss(0x1affffff),
+    },
+    typography: {
+      fontFamily,
+      h3: { color: textStrong },
+      h4: { color: textStrong },
+      h5: { color: textStrong },
+      h6: { color: textStrong },
+      subtitle1: { color: textStrong },
+      body1: { color: textStrong },
+      subtitle2: { color: textMuted },
+      body2: { color: textMuted },
+      caption: { color: textMuted },
+      appBarTitle: {
+        fontFamily,
+        fontSize: 30,
+        fontWeight: 700,
+        color: textStrong,
+        lineHeight: 1.2,
+      },
+    },
+    brivon: {
+      scheme,
+      pageBackground: argbToCss(0xff121212),
+      frameGradient: [argbToCss(0xff0b0b0b), argbToCss(0xff0f0f10), argbToCss(0xff121214)],
+      glassCardColor: argbToCss(0xcc1b1e24),
+      glassCardBorder: argbToCss(0x33ffffff),
+      cardShadowColor: argbToCss(0x4d000000),
+      filledButtonShadowColor: argbToCss(0x73ff2a2a),
+      textStrong,
+      textMuted,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: argbToCss(0xff121212) } },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: {
+            backgroundColor: argbToCss(0xeb0f0f10),
+            backgroundImage: 'none',
+            color: textStrong,
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiDrawer: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          paper: {
+            backgroundColor: argbToCss(0xfa15171b),
+            backgroundImage: 'none',
+            borderRadius: '0 24px 24px 0',
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: argbToCss(0xcc1b1e24),
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            margin: 0,
+            borderRadius: 16,
+            border: `1px solid ${argbToCss(0x33ffffff)}`,
+            boxSizing: 'border-box',
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: surface, backgroundImage: 'none', borderRadius: 16 },
+        },
+      },
+      MuiDialogTitle: {
+        styleOverrides: { root: { fontSize: 20, fontWeight: 700, color: textStrong } },
+      },
+      MuiDialogContent: {
+        styleOverrides: { root: { fontSize: 16, color: textMuted } },
+      },
+      MuiDialogContentText: {
+        styleOverrides: { root: { fontSize: 16, color: textMuted } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: argbToCss(0xf515171b), color: textStrong, borderRadius: 12 },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined' },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: argbToCss(0xff17191d),
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline': {
+              borderColor: argbToCss(0x24ffffff),
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: red,
+              borderWidth: 1.5,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': {
+              borderColor: argbToCss(0xffff6b6b),
+              borderWidth: 1.2,
+            },
+            '& .MuiInputAdornment-root, & .MuiInputAdornment-root .MuiSvgIcon-root': {
+              color: textMuted,
+            },
+          },
+          input: {
+            padding: 14,
+            '&::placeholder': { color: textMuted, opacity: 1 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: textMuted, '&.Mui-focused': { color: textMuted } },
+          outlined: {
+            '&:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 14px) scale(1)' },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { textTransform: 'none', borderRadius: 12, padding: '14px 18px', fontSize: 15 },
+          contained: {
+            backgroundColor: red,
+            color: white,
+            fontWeight: 700,
+            boxShadow: 'none',
+            '&:hover': { backgroundColor: red, boxShadow: 'none' },
+          },
+          outlined: {
+            color: textStrong,
+            borderColor: argbToCss(0xd9ff2a2a),
+            fontWeight: 600,
+            '&:hover': { borderColor: argbToCss(0xd9ff2a2a) },
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The Material 3 dark scheme seeded from the brand red, then the app's own overrides. */
+export function seededDarkScheme(): BrivonColorScheme {
+  const dynamic = new SchemeTonalSpot(Hct.fromInt(brivonSeedColor), true, 0);
+  const colors = new MaterialDynamicColors();
+  const role = (color: { getArgb(scheme: SchemeTonalSpot): number }) =>
+    argbToCss(color.getArgb(dynamic));
+  return {
+    primary: red,
+    onPrimary: white,
+    primaryContainer: role(colors.primaryContainer()),
+    onPrimaryContainer: role(colors.onPrimaryContainer()),
+    secondary: red,
+    onSecondary: role(colors.onSecondary()),
+    secondaryContainer: role(colors.secondaryContainer()),
+    onSecondaryContainer: role(colors.onSecondaryContainer()),
+    tertiary: role(colors.tertiary()),
+    onTertiary: role(colors.onTertiary()),
+    tertiaryContainer: role(colors.tertiaryContainer()),
+    onTertiaryContainer: role(colors.onTertiaryContainer()),
+    error: argbToCss(0xffff5252),
+    onError: role(colors.onError()),
+    errorContainer: role(colors.errorContainer()),
+    onErrorContainer: role(colors.onErrorContainer()),
+    surface,
+    onSurface: textStrong,
+    surfaceVariant: role(colors.surfaceVariant()),
+    onSurfaceVariant: role(colors.onSurfaceVariant()),
+    surfaceContainerLowest: role(colors.surfaceContainerLowest()),
+    surfaceContainerLow: role(colors.surfaceContainerLow()),
+    surfaceContainer: role(colors.surfaceContainer()),
+    surfaceContainerHigh: role(colors.surfaceContainerHigh()),
+    surfaceContainerHighest: role(colors.surfaceContainerHighest()),
+    outline: role(colors.outline()),
+    outlineVariant: role(colors.outlineVariant()),
+    inverseSurface: role(colors.inverseSurface()),
+    onInverseSurface: role(colors.inverseOnSurface()),
+    inversePrimary: role(colors.inversePrimary()),
+    shadow: role(colors.shadow()),
+    scrim: role(colors.scrim()),
+    surfaceTint: role(colors.surfaceTint()),
+  };
+}

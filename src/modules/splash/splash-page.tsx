@@ -1,0 +1,122 @@
+import { useEffect, useMemo } from 'react';
+import Box from '@mui/material/Box';
+import logoUrl from '../../../assets/images/logo-sem-nome.png';
+import { useIsMounted, useNavigator } from '../../core/navigation/navigator-context';
+import { leaveSplash } from '../../core/navigation/start-routes';
+import { easeOutBack, easeOutCubic, interval } from './curves';
+import { useAnimationClock } from './animation-clock';
+import { lightSweep } from './light-sweep';
+import { PainterLayer } from './painter-layer';
+import { GridPainter } from './painters/grid-painter';
+import { ParticlesPainter } from './painters/particles-painter';
+
+/** How long the splash screen stays before handing over to the login screen. */
+export const splashDurationMs = 1600;
+
+const logoFade = interval(0.05, 0.9, easeOutCubic);
+const gridPainter = new GridPainter();
+
+/** The first screen: the product mark on an animated dark background, then the login screen. */
+export function SplashPage() {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const logo = useAnimationClock(1200);
+  const background = useAnimationClock(2000);
+  const particles = useMemo(() => new ParticlesPainter(background * 6.28318), [background]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (isMounted()) leaveSplash(navigator);
+    }, splashDurationMs);
+    return () => clearTimeout(timer);
+  }, [navigator, isMounted]);
+
+  const sweep = lightSweep(background, typeof window === 'undefined' ? 0 : window.innerHeight);
+  const layer = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
+
+  return (
+    <Box
+      data-testid="splash-page"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        background: 'linear-gradient(to bottom right, #0b0b0b, #0f0f10, #121212)',
+      }}
+    >
+      <PainterLayer painter={gridPainter} opacity={0.7} />
+      <PainterLayer painter={particles} />
+      {sweep && (
+        <Box
+          aria-hidden
+          sx={{
+            ...layer,
+            transform: `translateY(${sweep.offset}px)`,
+            background: `linear-gradient(to bottom, rgba(255, 255, 255, 0), rgba(255, 255, 255, ${
+              0.3 * sweep.strength
+            }), rgba(255, 255, 255, 0))`,
+          }}
+        />
+      )}
+      <Box
+        sx={{
+          ...layer,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            opacity: logoFade(logo),
+            transform: `scale(${0.94 + 0.06 * easeOutBack(logo)})`,
+          }}
+        >
+          <Box
+            sx={{
+              p: '18px',
+              borderRadius: '50%',
+              boxShadow: '0 0 24px 1.5px rgba(255, 42, 42, 0.26)',
+              lineHeight: 0,
+            }}
+          >
+            <Box
+              component="img"
+              src={logoUrl}
+              alt="Brivon WMS"
+              sx={{ width: 132, height: 132, objectFit: 'contain' }}
+            />
+          </Box>
+          <Box
+            component="h1"
+            sx={{
+              m: 0,
+              mt: '22px',
+              fontSize: 21,
+              fontWeight: 700,
+              letterSpacing: '2.6px',
+              color: '#f2f4f7',
+            }}
+          >
+            BRIVON WMS
+          </Box>
+          <Box
+            component="p"
+            sx={{
+              m: 0,
+              mt: '8px',
+              fontSize: 12,
+              letterSpacing: '1.1px',
+              color: 'rgba(255, 255, 255, 0.72)',
+            }}
+          >
+            Inteligência Operacional
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
