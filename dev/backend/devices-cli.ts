@@ -1,0 +1,54 @@
+import { readDevSettings } from '../settings';
+import { stamp } from './clock';
+import { openBackendDatabase } from './database';
+import { DeviceStore, isValidDeviceId } from './devices';
+
+const usage = 'Uso: npm run devices -- list | release ID | revoke ID';
+
+/** Lists, releases or revokes devices in the backend's data file (BRIVON_DATA_DIR). */
+export function runDevicesCommand(
+  args: string[],
+  dataDir: string,
+  print: (line: string) => void,
+): number {
+  const [command, id] = args;
+  const db = openBackendDatabase(dataDir);
+  try {
+    const devices = new DeviceStore(db);
+    if (command === 'list' && id === undefined) {
+      const rows = devices.list();
+      if (rows.length === 0) print('Nenhum dispositivo registrado.');
+      for (const row of rows) {
+        print(
+          `${row.id}\t${row.status}\t${row.last_email ?? '-'}\tprimeiro acesso ${row.first_seen}\túltimo acesso ${row.last_seen}`,
+        );
+      }
+      return 0;
+    }
+    if ((command === 'release' || command === 'revoke') && id !== undefined && args.length === 2) {
+      if (!isValidDeviceId(id)) {
+        print(`Identificador de dispositivo inválido: "${id}".`);
+        return 1;
+      }
+      const status = command === 'release' ? 'liberado' : 'revogado';
+      const known = devices.find(id) !== undefined;
+      devices.setStatus(
+        id,
+        status,
+        stamp(() => new Date()),
+      );
+      print(known ? `Dispositivo ${id} ${status}.` : `Dispositivo ${id} registrado e ${status}.`);
+      return 0;
+    }
+    print(usage);
+    return 2;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && /devices-cli\.ts$/.test(process.argv[1])) {
+  process.exitCode = runDevicesCommand(process.argv.slice(2), readDevSettings().dataDir, (line) =>
+    console.log(line),
+  );
+}

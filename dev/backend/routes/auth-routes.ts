@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { stamp } from '../clock';
+import type { BackendContext } from '../context';
+import { isValidDeviceId } from '../devices';
+import { invalid, objectBody, optionalText, RequestError, requiredText } from '../validation';
+
+const permissions = ['apontar_palete_stretch', 'funcionarios', 'contagem_livre', 'apontar_kit'];
+
+/** POST /api/auth/microsoft: the identity provider's tokens in, a session of a released device out. */
+export function registerAuthRoutes(app: FastifyInstance, context: BackendContext): void {
+  app.post('/api/auth/microsoft', { config: { public: true } }, async (request, reply) => {
+    const body = objectBody(request.body);
+    requiredText(body, 'access_token', 16_384);
+    const idToken = requiredText(body, 'id_token', 16_384);
+    const deviceId = requiredText(body, 'device_id', 128);
+    if (!isValidDeviceId(deviceId)) throw invalid('O campo "device_id" é inválido.', 'device_id');
+    const platform = optionalText(body, 'platform', 32);
+    const now = context.clock();
+    const operator = await context.verifier.verify(idToken, now);
+    const at = stamp(() => now);
+    const device = context.devices.recordAttempt(deviceId, platform, operator.email, at);
+    if (device.status === 'pendente') {
+      throw new RequestError(
+        403,
+        `Dispositivo aguardando liberação pelo administrador. ID: ${deviceId}`,
+      );
+    }
+    if (device.status === 'revogado') {
+      throw new RequestError(403, `Dispositivo revogado pelo administrador. ID: ${deviceId}`);
+    }
+    const user = upsertUser(context, operator.email, operator.name, at);
+    const token = context.sessions.create(deviceId, user.id, now, at);
+    return reply.code(200).send({
+      token,
+      user: {
+        id_user: user.id,
+        nome: user.nome,
+        email: user.email,
+        nivel: user.nivel,
+        tipo: user.tipo,
+        unidade: user.unidade,
+      },
+      permissions,
+    });
+  });
+}
+
+interface UserRow {
+  id: number;
+  email: string;
+  nome: string;
+  nivel: string;
+  tipo: string;
+  unidade: number;
+}
+
+function upsertUser(context: BackendContext, email: string, nome: string, at: string): UserRow {
+  context.db
+    .prepare(
+      `INSERT INTO users (email, nome, nivel, tipo, unidade, created_at) VALUES (?, ?, 'operador', 'operador', 1, ?)
+       ON CONFLICT (email) DO UPDATE SET nome = excluded.nome`,
+    )
+    .run(email, nome, at);
+  return context.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow;
+}

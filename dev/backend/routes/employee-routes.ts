@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { stamp } from '../clock';
+import type { BackendContext } from '../context';
+import {
+  objectBody,
+  optionalTimestamp,
+  RequestError,
+  requiredCode,
+  requiredText,
+  type Body,
+} from '../validation';
+
+export interface EmployeeRow {
+  id: number;
+  nome: string;
+  matricula: string;
+  cargo: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+/** The employee endpoints; deletion is soft: it sets "deleted_at", and the list keeps the row. */
+export function registerEmployeeRoutes(app: FastifyInstance, context: BackendContext): void {
+  const { db } = context;
+  const byId = db.prepare('SELECT * FROM funcionarios WHERE id = ?');
+
+  app.get('/api/funcionarios', async () => ({
+    data: db.prepare('SELECT * FROM funcionarios ORDER BY id').all() as EmployeeRow[],
+  }));
+
+  app.post('/api/funcionarios', async (request, reply) => {
+    const fields = employeeFields(objectBody(request.body));
+    const at = stamp(context.clock);
+    const result = db
+      .prepare(
+        'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(fields.nome, fields.matricula, fields.cargo, at, at, fields.deletedAt ?? null);
+    return reply.code(201).send({ data: byId.get(result.lastInsertRowid) });
+  });
+
+  app.put<{ Params: { id: string } }>('/api/funcionarios/:id', async (request) => {
+    const id = existingId(request.params.id);
+    const fields = employeeFields(objectBody(request.body));
+    const changes = db
+      .prepare(
+        `UPDATE funcionarios SET nome = ?, matricula = ?, cargo = ?, updated_at = ?,
+           deleted_at = CASE WHEN ? THEN ? ELSE deleted_at END
+         WHERE id = ?`,
+      )
+      .run(
+        fields.nome,
+        fields.matricula,
+        fields.cargo,
+        stamp(context.clock),
+        fields.deletedAt !== undefined ? 1 : 0,
+        fields.deletedAt ?? null,
+        id,
+      ).changes;
+    if (changes === 0) throw notFound(id);
+    return { data: byId.get(id) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/funcionarios/:id', async (request) => {
+    const id = existingId(request.params.id);
+    const at = stamp(context.clock);
+    const changes = db
+      .prepare(
+        'UPDATE funcionarios SET deleted_at = COALESCE(deleted_at, ?), updated_at = ? WHERE id = ?',
+      )
+      .run(at, at, id).changes;
+    if (changes === 0) throw notFound(id);
+    return { data: byId.get(id) };
+  });
+}
+
+function employeeFields(body: Body) {
+  return {
+    nome: requiredText(body, 'nome', 200),
+    matricula: requiredCode(body, 'matricula', 64),
+    cargo: requiredText(body, 'cargo', 120),
+    // Absent keeps the stored deletion; null undoes it.
+    deletedAt: 'deleted_at' in body ? optionalTimestamp(body, 'deleted_at') : undefined,
+  };
+}
+
+function existingId(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new RequestError(404, `Funcionário ${text} não encontrado.`);
+  return Number(text);
+}
+
+function notFound(id: number): RequestError {
+  return new RequestError(404, `Funcionário ${id} não encontrado.`);
+}
