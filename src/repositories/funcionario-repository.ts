@@ -1,0 +1,53 @@
+import { LocalDatabaseService } from '../database/local-database-service';
+import { Funcionario } from '../models/funcionario';
+import { LocalDateTime } from '../models/local-date-time';
+import { ConnectivityService } from '../services/connectivity-service';
+import { SyncService } from '../sync/sync-service';
+
+/** Lists the active employees and creates new ones offline, queued for the backend. */
+export class FuncionarioRepository {
+  constructor(
+    private readonly database: LocalDatabaseService = LocalDatabaseService.instance,
+    private readonly connectivity: Pick<
+      ConnectivityService,
+      'currentStatus'
+    > = ConnectivityService.instance,
+    private readonly sync: Pick<SyncService, 'runAutoSync'> = SyncService.instance,
+  ) {}
+
+  /** The employees without a deletion time, most recently changed first. */
+  async listarAtivos(): Promise<Funcionario[]> {
+    const rows = await this.database.query(
+      'funcionarios',
+      'deleted_at IS NULL',
+      [],
+      'updated_at DESC',
+    );
+    return rows.map((row) => Funcionario.fromMap(row));
+  }
+
+  /** Stores a new employee with its queue entry and, when online, synchronises before returning. */
+  async criar(nome: string, matricula: string, cargo: string): Promise<Funcionario> {
+    const now = LocalDateTime.now();
+    const record = new Funcionario({
+      idLocal: null,
+      idServer: null,
+      nome: nome.trim(),
+      matricula: matricula.trim(),
+      cargo: cargo.trim(),
+      createdAt: now,
+      updatedAt: now,
+      syncStatus: 'pending',
+      deletedAt: null,
+    });
+    // The row and its queue entry land together: an employee that is never queued would never be sent.
+    const stored = await this.database.transaction(async (tx) => {
+      const idLocal = await tx.insert('funcionarios', record.toMap());
+      const saved = record.copyWith({ idLocal });
+      await tx.enqueueSync('create', idLocal, saved.toApiPayload());
+      return saved;
+    });
+    if (this.connectivity.currentStatus === 'online') await this.sync.runAutoSync();
+    return stored;
+  }
+}

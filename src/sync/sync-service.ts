@@ -1,0 +1,329 @@
+import type { ApiService, AnswerMap } from '../services/api-service';
+import type { ConnectivityService, Unsubscribe } from '../services/connectivity-service';
+import type { LocalDatabaseService } from '../database/local-database-service';
+import { DeviceIdentityService } from '../services/device-identity-service';
+import { SyncQueueItem } from '../models/sync-queue-item';
+import { nowTimestamp } from '../core/timestamp';
+import { extractServerId, isPlainObject, readInteger } from './extract-server-id';
+import { classifyPushFailure } from './push-failure';
+import { EanNotResolvedException, SyncException, failureText } from './sync-exception';
+import {
+  OFFLINE_SNAPSHOT,
+  ObservableValue,
+  connectivityErrorSnapshot,
+  onlineSnapshot,
+  syncingSnapshot,
+} from './sync-state';
+import type { SyncIndicatorSnapshot } from './sync-state';
+import { pullFuncionarios } from './pull-funcionarios';
+
+const EAN_PENDING_PREFIX = '__EAN_PENDING__:';
+
+/** The offline-first synchronisation engine: push the outgoing queue, then pull the employees. */
+export class SyncService {
+  private static shared: SyncService | undefined;
+
+  static get instance(): SyncService {
+    SyncService.shared ??= new SyncService();
+    return SyncService.shared;
+  }
+
+  /** A separate engine, for tests and tools; the app uses `instance`. */
+  static detached(): SyncService {
+    return new SyncService();
+  }
+
+  readonly indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
+
+  private api: ApiService | undefined;
+  private connectivity: ConnectivityService | undefined;
+  private database: LocalDatabaseService | undefined;
+  private statusSubscription: Unsubscribe | undefined;
+  private isSyncing = false;
+
+  private constructor() {}
+
+  async initialize(
+    api: ApiService,
+    connectivity: ConnectivityService,
+    database: LocalDatabaseService,
+  ): Promise<void> {
+    this.api = api;
+    this.connectivity = connectivity;
+    this.database = database;
+    this.statusSubscription ??= connectivity.statusStream.listen((status) => {
+      if (status === 'offline') this.indicator.value = OFFLINE_SNAPSHOT;
+      else void this.runAutoSync();
+    });
+    if (connectivity.currentStatus === 'online') await this.runAutoSync();
+    else this.indicator.value = OFFLINE_SNAPSHOT;
+  }
+
+  /** One run, unless one is already under way; it never fails: its outcome is the indicator. */
+  async runAutoSync(): Promise<void> {
+    if (this.isSyncing) return;
+    const { api, connectivity, database } = this;
+    if (!api || !connectivity || !database) return;
+    if (connectivity.currentStatus !== 'online') {
+      this.indicator.value = OFFLINE_SNAPSHOT;
+      return;
+    }
+    this.isSyncing = true;
+    this.indicator.value = syncingSnapshot();
+    try {
+      await this.pushPendingQueue();
+      await this.pullFuncionarios();
+      this.indicator.value = onlineSnapshot();
+    } catch (error) {
+      const text = failureText(error);
+      const connectivityFailure = text.includes('connectivity') || text.includes('network');
+      this.indicator.value = connectivityFailure ? connectivityErrorSnapshot() : onlineSnapshot();
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  /** Sends every pending queue row, oldest first, one at a time. */
+  async pushPendingQueue(): Promise<void> {
+    const database = this.requireDatabase();
+    const items = await this.readPendingQueue();
+    if (items.length === 0) return;
+    const deviceId = await DeviceIdentityService.instance.getOrCreateDeviceId();
+    for (const item of items) {
+      const queueId = item.id!;
+      const payload: AnswerMap = { ...item.payload };
+      const idempotencyKey = `${deviceId}:${queueId}`;
+      try {
+        switch (item.entityType) {
+          case 'funcionarios':
+            await this.syncFuncionarioQueueItem(
+              item.action,
+              queueId,
+              item.entityIdLocal,
+              payload,
+              idempotencyKey,
+            );
+            break;
+          case 'contagem_livre':
+            await this.syncContagemLivreQueueItem(
+              item.action,
+              queueId,
+              item.entityIdLocal,
+              payload,
+              idempotencyKey,
+            );
+            break;
+          case 'apontamentos_kits':
+            await this.syncApontamentoKitQueueItem(
+              item.action,
+              queueId,
+              item.entityIdLocal,
+              payload,
+              idempotencyKey,
+            );
+            break;
+          default:
+            await database.updateQueueStatus(queueId, 'synced');
+            await database.clearQueueItem(queueId);
+        }
+      } catch (error) {
+        const text = failureText(error);
+        const outcome = classifyPushFailure(error);
+        if (outcome === 'refused') {
+          await database.updateQueueStatus(queueId, 'error', text);
+          await this.markBusinessRowError(item, text);
+          continue;
+        }
+        // Left pending with the reason, for the next run; the key keeps a resend from storing twice.
+        await database.updateQueueStatus(queueId, 'pending', text);
+        if (outcome === 'retryAndStop') throw error;
+      }
+    }
+  }
+
+  async pullFuncionarios(): Promise<void> {
+    await pullFuncionarios(this.requireApi(), this.requireDatabase());
+  }
+
+  async syncFuncionarioQueueItem(
+    action: string,
+    queueId: number,
+    idLocal: number,
+    payload: AnswerMap,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    const api = this.requireApi();
+    const database = this.requireDatabase();
+    if (action === 'create') {
+      const answer = await api.createFuncionario(payload, { idempotencyKey });
+      const idServer = extractServerId(answer);
+      await database.markEntitySynced(idLocal, 'funcionarios', idServer ?? undefined);
+      await database.updateQueueStatus(queueId, 'synced');
+      await database.clearQueueItem(queueId);
+      return;
+    }
+    const row = await database.findByLocalId(idLocal);
+    const idServer = serverIdOf(row?.['id_server'], 'id_server') ?? serverIdOf(payload['id'], 'id');
+    if (idServer === null) {
+      await database.updateQueueStatus(queueId, 'error', 'Registro sem id_server para sync');
+      await database.markEntityError(idLocal);
+      return;
+    }
+    if (action === 'update') await api.updateFuncionario(idServer, payload);
+    else if (action === 'delete') await api.deleteFuncionario(idServer);
+    else return;
+    await database.markEntitySynced(idLocal, 'funcionarios');
+    await database.updateQueueStatus(queueId, 'synced');
+    await database.clearQueueItem(queueId);
+  }
+
+  async syncContagemLivreQueueItem(
+    action: string,
+    queueId: number,
+    idLocal: number,
+    payload: AnswerMap,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    const api = this.requireApi();
+    const database = this.requireDatabase();
+    if (action !== 'create') {
+      await database.updateQueueStatus(queueId, 'synced');
+      await database.clearQueueItem(queueId);
+      return;
+    }
+    const body: AnswerMap = { ...payload };
+    const sku = textOf(body['sku']) ?? '';
+    if (sku.startsWith(EAN_PENDING_PREFIX)) {
+      const ean = (textOf(body['ean']) ?? sku.replace(EAN_PENDING_PREFIX, '')).trim();
+      if (ean === '') throw new SyncException('EAN pendente sem valor para resolver SKU');
+      const descricao = await api.buscarDescricaoContagemLivrePorEan(ean);
+      const resolved = (textOf(descricao?.['sku']) ?? '').trim();
+      if (resolved === '')
+        throw new EanNotResolvedException(`EAN ${ean} ainda nao resolvido no servidor`);
+      body['sku'] = resolved;
+      await database.updateByLocalId('contagem_livre', idLocal, {
+        sku: resolved,
+        updated_at: nowTimestamp(),
+      });
+    }
+    const answer = await api.createContagemLivre(body, { idempotencyKey });
+    await database.markEntitySynced(
+      idLocal,
+      'contagem_livre',
+      extractServerId(answer) ?? undefined,
+    );
+    await database.updateQueueStatus(queueId, 'synced');
+    await database.clearQueueItem(queueId);
+  }
+
+  async syncApontamentoKitQueueItem(
+    action: string,
+    queueId: number,
+    idLocal: number,
+    payload: AnswerMap,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    const api = this.requireApi();
+    const database = this.requireDatabase();
+    if (action !== 'apontar') {
+      await database.updateQueueStatus(queueId, 'synced');
+      await database.clearQueueItem(queueId);
+      return;
+    }
+    try {
+      const answer = await api.apontarKit(payload, { idempotencyKey });
+      if (answer['status'] !== 'ok') {
+        throw new SyncException(textOf(answer['mensagem']) ?? 'Erro na API');
+      }
+      const values: Record<string, string | number> = {
+        sync_status: 'synced',
+        updated_at: nowTimestamp(),
+        status: 'APONTADO',
+      };
+      const data = isPlainObject(answer['data']) ? answer['data'] : {};
+      const codigo = textOf(data['codigo_material']) ?? textOf(data['codigoMaterial']) ?? '';
+      const quantidade = readQuantidade(data['quantidade']);
+      const idServer = extractServerId(data) ?? extractServerId(answer);
+      if (codigo !== '') values['codigo_material'] = codigo;
+      if (quantidade !== 0) values['quantidade'] = quantidade;
+      if (idServer !== null) values['id_server'] = idServer;
+      await database.updateByLocalId('apontamentos_kits', idLocal, values);
+      await database.updateQueueStatus(queueId, 'synced');
+      await database.clearQueueItem(queueId);
+    } catch (error) {
+      // A send that met no answer, or a passing refusal, is left to the push to retry.
+      if (classifyPushFailure(error) !== 'refused') throw error;
+      const text = failureText(error);
+      await database.updateQueueStatus(queueId, 'error', text);
+      await database.updateByLocalId('apontamentos_kits', idLocal, {
+        sync_status: 'error',
+        error_message: text,
+      });
+    }
+  }
+
+  /**
+   * The pending queue, oldest first; a row that cannot be read is marked "error" with the reason
+   * instead of stopping every run.
+   */
+  private async readPendingQueue(): Promise<SyncQueueItem[]> {
+    const database = this.requireDatabase();
+    const rows = await database.query('sync_queue', 'status = ?', ['pending'], 'created_at ASC');
+    const items: SyncQueueItem[] = [];
+    for (const row of rows) {
+      try {
+        items.push(SyncQueueItem.fromMap(row));
+      } catch (error) {
+        await database.updateQueueStatus(Number(row['id']), 'error', failureText(error));
+      }
+    }
+    return items;
+  }
+
+  private async markBusinessRowError(item: SyncQueueItem, text: string): Promise<void> {
+    const database = this.requireDatabase();
+    if (item.entityType === 'funcionarios') {
+      await database.markEntityError(item.entityIdLocal);
+      await database.updateByLocalId('funcionarios', item.entityIdLocal, { error_message: text });
+    } else if (item.entityType === 'contagem_livre') {
+      await database.updateByLocalId('contagem_livre', item.entityIdLocal, {
+        sync_status: 'error',
+        error_message: text,
+      });
+    }
+  }
+
+  private requireApi(): ApiService {
+    if (!this.api) throw new SyncException('Sincronização não inicializada');
+    return this.api;
+  }
+
+  private requireDatabase(): LocalDatabaseService {
+    if (!this.database) throw new SyncException('Sincronização não inicializada');
+    return this.database;
+  }
+}
+
+/** A stored or queued server id: a number, truncated; none when absent; any other kind is a type error. */
+function serverIdOf(value: unknown, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`"${key}" deveria ser um número, mas é ${JSON.stringify(value)}`);
+  }
+  return Math.trunc(value);
+}
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+function readQuantidade(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return readInteger(value) ?? 0;
+  return 0;
+}

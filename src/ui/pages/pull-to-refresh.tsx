@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/** How far the list must be pulled, in pixels, before letting go refreshes it. */
+export const PULL_THRESHOLD = 64;
+const MAX_PULL = 110;
+
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}
+
+/**
+ * A scrolling area that refreshes when pulled down from its top, by touch or by a mouse drag,
+ * and shows its indicator until the refresh has ended.
+ */
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const pullRef = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const begin = useCallback((y: number) => {
+    if ((scroller.current?.scrollTop ?? 0) > 0) return;
+    start.current = y;
+  }, []);
+
+  const move = useCallback((y: number) => {
+    if (start.current === null) return;
+    // Resistance makes the pull follow the finger less and less, as users expect.
+    const distance = Math.max(0, Math.min(MAX_PULL, (y - start.current) * 0.6));
+    pullRef.current = distance;
+    setPull(distance);
+  }, []);
+
+  const end = useCallback(() => {
+    if (start.current === null) return;
+    start.current = null;
+    const reached = pullRef.current >= PULL_THRESHOLD;
+    pullRef.current = 0;
+    setPull(0);
+    if (!reached) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const onMouseMove = (event: MouseEvent) => move(event.clientY);
+    const onMouseUp = () => end();
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', onMouseUp);
+    return () => {
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', onMouseUp);
+    };
+  }, [move, end]);
+
+  const indicatorHeight = refreshing ? 48 : pull;
+  return (
+    <Box
+      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        aria-hidden={!refreshing}
+        sx={{
+          height: indicatorHeight,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: start.current === null ? 'height 150ms ease-out' : 'none',
+          flexShrink: 0,
+        }}
+      >
+        {(refreshing || pull > 0) && (
+          <CircularProgress
+            size={28}
+            role="progressbar"
+            aria-label="Atualizando lista"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={refreshing ? undefined : Math.min(100, (pull / PULL_THRESHOLD) * 100)}
+          />
+        )}
+      </Box>
+      <Box
+        ref={scroller}
+        data-testid="pull-to-refresh"
+        onTouchStart={(event) => begin(event.touches[0]!.clientY)}
+        onTouchMove={(event) => move(event.touches[0]!.clientY)}
+        onTouchEnd={end}
+        onTouchCancel={end}
+        onMouseDown={(event) => {
+          if (event.button === 0) begin(event.clientY);
+        }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          userSelect: pull > 0 ? 'none' : undefined,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
