@@ -1,3 +1,6 @@
+import { LoginPage } from '../../modules/auth/login-page';
+import { DashboardPage } from '../../modules/dashboard/dashboard-page';
+import { ApontamentoPaletesPage } from '../../modules/kits/apontamento-paletes';
 import { SplashPage } from '../../modules/splash/splash-page';
 import type { RouteBuilder } from './navigator';
 import { RouteNotFoundPage } from './route-not-found-page';
@@ -7,9 +10,9 @@ import { RouteNotFoundPage } from './route-not-found-page';
  * "Rota não encontrada"; giving it its screen is a one-line change here.
  */
 export const appRoutes: Readonly<Record<string, RouteBuilder | undefined>> = {
-  '/login': undefined,
-  '/dashboard': undefined,
-  '/apontar-palete-stretch': undefined,
+  '/login': () => <LoginPage />,
+  '/dashboard': () => <DashboardPage userName="Usuario" />,
+  '/apontar-palete-stretch': () => <ApontamentoPaletesPage />,
   '/funcionarios-offline': undefined,
 };
 

@@ -13,7 +13,11 @@ export const palletCharacter = /[A-Za-z0-9\-_.]/;
 
 /** A failure of the pallet screen; its text form is "Exception: " followed by the message. */
 export class ApontamentoException extends Error {
-  override readonly name = 'Exception';
+  override readonly name: string = 'ApontamentoException';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 export function filterPalletInput(text: string): string {
