@@ -1,0 +1,102 @@
+import { appPaths, joinPath } from '../platform/sqlite/app-paths';
+import { openDatabase } from '../platform/sqlite/open-database';
+import { sqliteDriver } from '../platform/sqlite/sqlite-driver';
+import type { SqlConnection, SqliteDriver } from '../platform/sqlite/sqlite-types';
+import { DatabaseOperations } from './database-operations';
+import {
+  configureDatabase,
+  createSchema,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  upgradeSchema,
+} from './schema';
+
+/**
+ * The app's one local database, "wms_offline_first.db", at schema version 3.
+ *
+ * Calls, all asynchronous, on `LocalDatabaseService.instance`:
+ * - rows: `query(table, where, whereArgs?, orderBy?)`, `insert(table, values)`,
+ *   `updateByLocalId(table, idLocal, values)`, `findByLocalId(idLocal)`,
+ *   `upsertUser(idServer, nivel, nome, tipo, unidade, username)`;
+ * - queue and marks: `enqueueSync(action, entityIdLocal, payload)`, `getPendingQueue()`,
+ *   `updateQueueStatus(id, status, errorMessage?)`, `clearQueueItem(id)`,
+ *   `markEntitySynced(idLocal, table, idServer?)`, `markEntityError(idLocal)`,
+ *   `insertConflictLog(entityIdLocal, entityIdServer, localPayload, serverPayload)`;
+ * - `transaction(async (tx) => ...)`: `tx` offers the same row and queue calls, all landing
+ *   together or not at all. Inside it use only `tx`: a call on the service itself waits for the
+ *   transaction to end, and so would never run.
+ * - `database`: the open connection, for statements of their own such as
+ *   `(await service.database).execute('CREATE INDEX IF NOT EXISTS ...')`.
+ *
+ * Tests point `instance` at a real file with `LocalDatabaseService.useForTests({ path, driver:
+ * new NodeSqliteDriver() })` and drop it with `await LocalDatabaseService.resetForTests()`.
+ */
+export class LocalDatabaseService extends DatabaseOperations {
+  private static current: LocalDatabaseService | null = null;
+
+  private connection: SqlConnection | null = null;
+  private opening: Promise<SqlConnection> | null = null;
+
+  static get instance(): LocalDatabaseService {
+    LocalDatabaseService.current ??= new LocalDatabaseService();
+    return LocalDatabaseService.current;
+  }
+
+  private constructor(
+    private readonly location: { path?: string; driver?: SqliteDriver } = {},
+    clock?: () => Date,
+  ) {
+    super(() => this.database, clock);
+  }
+
+  /** Opens the file and creates or upgrades its schema; a failure leaves it closed, to be tried again. */
+  async init(): Promise<void> {
+    if (this.connection) return;
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
+    });
+    this.connection = await this.opening;
+  }
+
+  /** The open connection; opens it first when needed. */
+  get database(): Promise<SqlConnection> {
+    if (this.connection) return Promise.resolve(this.connection);
+    return this.init().then(() => this.connection!);
+  }
+
+  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
+  async transaction<T>(fn: (tx: DatabaseOperations) => Promise<T>): Promise<T> {
+    const connection = await this.database;
+    return connection.transaction((tx) => fn(new DatabaseOperations(async () => tx, this.clock)));
+  }
+
+  /** Test seam: makes `instance` a service on the database file at `path`, opened with `driver`. */
+  static useForTests(options: {
+    path: string;
+    driver: SqliteDriver;
+    clock?: () => Date;
+  }): LocalDatabaseService {
+    LocalDatabaseService.current = new LocalDatabaseService(options, options.clock);
+    return LocalDatabaseService.current;
+  }
+
+  /** Test seam: closes the test database and forgets `instance`. */
+  static async resetForTests(): Promise<void> {
+    const service = LocalDatabaseService.current;
+    LocalDatabaseService.current = null;
+    const connection = await service?.opening?.catch(() => null);
+    await (service?.connection ?? connection)?.close();
+  }
+
+  private async open(): Promise<SqlConnection> {
+    const path =
+      this.location.path ?? joinPath(await appPaths.get().documentsDirectory(), DATABASE_NAME);
+    return openDatabase(path, {
+      version: DATABASE_VERSION,
+      driver: this.location.driver ?? sqliteDriver.get(),
+      onConfigure: configureDatabase,
+      onCreate: createSchema,
+      onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
+    });
+  }
+}
