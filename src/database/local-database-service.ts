@@ -28,7 +28,7 @@ import {
  * - `database`: the open connection, for statements of their own such as
  *   `(await service.database).execute('CREATE INDEX IF NOT EXISTS ...')`.
  *
- * Tests point `instance` at a real file with `LocalDatabaseService.useForTests({ path, driver:
+ * Tests point `instance` at a real file with `LocalDatabaseService.installForTests({ path, driver:
  * new NodeSqliteDriver() })` and drop it with `await LocalDatabaseService.resetForTests()`.
  */
 export class LocalDatabaseService extends DatabaseOperations {
@@ -71,7 +71,7 @@ export class LocalDatabaseService extends DatabaseOperations {
   }
 
   /** Test seam: makes `instance` a service on the database file at `path`, opened with `driver`. */
-  static useForTests(options: {
+  static installForTests(options: {
     path: string;
     driver: SqliteDriver;
     clock?: () => Date;

@@ -14,7 +14,7 @@ export function makeTestDatabase(options: { clock?: () => Date } = {}) {
   return {
     path,
     statements,
-    service: () => LocalDatabaseService.useForTests({ path, driver, clock: options.clock }),
+    service: () => LocalDatabaseService.installForTests({ path, driver, clock: options.clock }),
     /** Raw access to the file, outside the service. */
     raw: <T>(body: (db: Database.Database) => T): T => {
       const db = new Database(path);
