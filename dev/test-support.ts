@@ -17,6 +17,10 @@ export interface TokenRequest {
   /** Defaults to the Android redirect "msal" + client id + "://auth", which is never fetched. */
   redirectUri?: string;
   scope?: string;
+  /** Cookies kept between flows (the provider's session); a fresh jar by default. */
+  cookieJar?: CookieJar;
+  /** Defaults to "login"; null sends no prompt. */
+  prompt?: string | null;
 }
 
 /**
@@ -39,10 +43,10 @@ export async function obtainIdentityTokens(request: TokenRequest): Promise<Ident
     code_challenge: createHash('sha256').update(verifier).digest('base64url'),
     code_challenge_method: 'S256',
     state,
-    prompt: 'login',
+    ...(request.prompt === null ? {} : { prompt: request.prompt ?? 'login' }),
   }).toString();
 
-  const jar = new CookieJar();
+  const jar = request.cookieJar ?? new CookieJar();
   let response = await jar.fetch(authorize.href);
   let location = await followUntil(jar, response, (url) => url.includes('/interaction/'));
   if (!location.includes('/interaction/')) {
@@ -216,7 +220,7 @@ async function followUntil(
 }
 
 /** The few cookies of one host, enough for the provider's interaction and session cookies. */
-class CookieJar {
+export class CookieJar {
   private readonly cookies = new Map<string, string>();
 
   async fetch(url: string, init: RequestInit = {}): Promise<Response> {

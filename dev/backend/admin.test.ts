@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runDevicesCommand } from './devices-cli';
+import { openBackendDatabase } from './database';
+import { DeviceStore } from './devices';
+import { startBackend, type RunningBackend } from './server';
+
+let dataDir: string;
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'brivon-admin-'));
+  // The admin page and the command never reach the identity provider.
+  backend = await startBackend({
+    dataDir,
+    port: 0,
+    identityIssuer: 'http://127.0.0.1:9/tenant/v2.0',
+    identityJwksUrl: 'http://127.0.0.1:9/keys',
+    adminPassword: 'segredo-admin',
+  });
+  const db = openBackendDatabase(dataDir);
+  new DeviceStore(db).recordAttempt(
+    'device-pendente',
+    'android',
+    'ana.souza@brivon.dev',
+    '2026-01-01T10:00:00.000Z',
+  );
+  db.close();
+});
+afterAll(async () => {
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(password: string): Promise<Response> {
+  return fetch(`${backend.url}/admin/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: backend.url },
+    body: new URLSearchParams({ password }),
+    redirect: 'manual',
+  });
+}
+
+describe('admin page', () => {
+  it('asks for the password and refuses a wrong one', async () => {
+    const page = await fetch(`${backend.url}/admin`).then((r) => r.text());
+    expect(page).toContain('name="password"');
+    expect(page).not.toContain('device-pendente');
+    const refused = await signIn('admin123');
+    expect(refused.status).toBe(401);
+    expect(await refused.text()).toContain('Senha incorreta.');
+  });
+
+  it('lists devices and releases one through a form post from its own page only', async () => {
+    const accepted = await signIn('segredo-admin');
+    expect(accepted.status).toBe(303);
+    const cookie = (accepted.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    expect(accepted.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+    const page = await fetch(`${backend.url}/admin`, { headers: { cookie } }).then((r) => r.text());
+    expect(page).toMatch(/device-pendente<\/code><\/td>\s*<td>pendente<\/td>/);
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page)?.[1] ?? '';
+    const post = (origin: string, token: string) =>
+      fetch(`${backend.url}/admin/devices/device-pendente/liberar`, {
+        method: 'POST',
+        headers: { cookie, origin, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ csrf: token }),
+        redirect: 'manual',
+      });
+    expect((await post('http://evil.test', csrf)).status).toBe(403);
+    expect((await post(backend.url, 'forjado')).status).toBe(403);
+    expect((await post(backend.url, csrf)).status).toBe(303);
+    const after = await fetch(`${backend.url}/admin`, { headers: { cookie } }).then((r) =>
+      r.text(),
+    );
+    expect(after).toMatch(/device-pendente<\/code><\/td>\s*<td>liberado<\/td>/);
+  });
+});
+
+describe('devices command', () => {
+  it('lists, releases and revokes on the same data file', () => {
+    const lines: string[] = [];
+    const run = (...args: string[]) => runDevicesCommand(args, dataDir, (line) => lines.push(line));
+    expect(run('release', 'novo-aparelho')).toBe(0);
+    expect(lines.pop()).toBe('Dispositivo novo-aparelho registrado e liberado.');
+    expect(run('revoke', 'device-pendente')).toBe(0);
+    expect(lines.pop()).toBe('Dispositivo device-pendente revogado.');
+    expect(run('list')).toBe(0);
+    expect(lines.join('\n')).toMatch(/novo-aparelho\tliberado/);
+    expect(lines.join('\n')).toMatch(/device-pendente\trevogado\tana\.souza@brivon\.dev/);
+    expect(run('release')).toBe(2);
+    expect(run('release', 'com espaço')).toBe(1);
+  });
+});
