@@ -1,5 +1,9 @@
+import { LocalDatabaseService } from '../database/local-database-service';
+import { ApiService } from '../services/api-service';
+import { ConnectivityService } from '../services/connectivity-service';
 import { DeviceIdentityService } from '../services/device-identity-service';
 import { TokenStorageService } from '../services/token-storage-service';
+import { SyncService } from '../sync/sync-service';
 
 let completed = false;
 
@@ -9,8 +13,14 @@ export const AppBootstrap = {
     if (completed) return;
     await TokenStorageService.instance.migrateFromLegacyPrefs();
     await DeviceIdentityService.instance.getOrCreateDeviceId();
-    // The services that keep the app working offline join here, in this order:
-    // reachability monitoring, the local database, the synchronisation engine.
+    await ConnectivityService.instance.startMonitoring();
+    await LocalDatabaseService.instance.init();
+    // When online this awaits the first synchronisation, so the first screen sees its outcome.
+    await SyncService.instance.initialize(
+      ApiService.instance,
+      ConnectivityService.instance,
+      LocalDatabaseService.instance,
+    );
     completed = true;
   },
 };
