@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackend } from '../../../dev/backend/server';
+import type { RunningBackend } from '../../../dev/backend/server';
+import { startIdentity } from '../../../dev/identity/server';
+import type { RunningIdentity } from '../../../dev/identity/server';
+import { resetBackend, signInOperator } from '../../../dev/test-support';
+import { LocalDatabaseService } from '../../database/local-database-service';
+import { MemoryNetworkMonitor } from '../../platform/network-monitor';
+import { MemoryPreferenceStore, preferenceStore } from '../../platform/preferences';
+import { NodeSqliteDriver } from '../../platform/sqlite/node-sqlite-driver';
+import { ApiService } from '../../services/api-service';
+import { ConnectivityService } from '../../services/connectivity-service';
+import { deviceIdKey } from '../../services/device-identity-service';
+import { SyncService } from '../sync-service';
+
+export const TEST_DEVICE_ID = 'b1d7c3a0-5e2f-4c8a-9f10-7a6b5c4d3e2f';
+
+/** One request the engine sent, as the backend saw its method, path and idempotency key. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  idempotencyKey: string | null;
+}
+
+/** The development identity provider and backend stand-in on free loopback ports, for one suite. */
+export class LoopbackStack {
+  private constructor(
+    readonly dir: string,
+    readonly identity: RunningIdentity,
+    readonly backend: RunningBackend,
+  ) {}
+
+  static async start(): Promise<LoopbackStack> {
+    const dir = mkdtempSync(join(tmpdir(), 'brivon-sync-'));
+    const identity = await startIdentity({ dataDir: join(dir, 'identity') });
+    const backend = await startBackend({
+      dataDir: join(dir, 'backend'),
+      identityIssuer: identity.issuer,
+      identityJwksUrl: identity.jwksUrl,
+      testMode: true,
+    });
+    return new LoopbackStack(dir, identity, backend);
+  }
+
+  /** Empties the backend and signs the test operator in again; returns the new bearer token. */
+  async reset(): Promise<string> {
+    await resetBackend(this.backend.url);
+    return signInOperator({
+      identityUrl: this.identity.url,
+      backendUrl: this.backend.url,
+      email: 'ana.souza@brivon.dev',
+      deviceId: TEST_DEVICE_ID,
+      release: true,
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.backend.close();
+    await this.identity.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh engine over a real database file, a real API client on the stack and an in-process monitor. */
+export class EngineFixture {
+  readonly sent: SentRequest[] = [];
+  token: string | null = null;
+
+  private constructor(
+    readonly stack: LoopbackStack,
+    readonly database: LocalDatabaseService,
+    readonly monitor: MemoryNetworkMonitor,
+    readonly connectivity: ConnectivityService,
+    readonly api: ApiService,
+    readonly engine: SyncService,
+  ) {}
+
+  static async create(
+    stack: LoopbackStack,
+    options: { online?: boolean; timeouts?: { connectMs: number; receiveMs: number } } = {},
+  ): Promise<EngineFixture> {
+    const prefs = new MemoryPreferenceStore();
+    prefs.entries.set(deviceIdKey, TEST_DEVICE_ID);
+    preferenceStore.install(prefs);
+    const database = LocalDatabaseService.installForTests({
+      path: join(mkdtempSync(join(stack.dir, 'db-')), 'wms_offline_first.db'),
+      driver: new NodeSqliteDriver(),
+    });
+    await database.init();
+    const monitor = new MemoryNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
+    const connectivity = ConnectivityService.detached(monitor);
+    await connectivity.startMonitoring();
+    let fixture: EngineFixture | undefined;
+    const api = ApiService.create({
+      baseUrl: `${stack.backend.url}/api`,
+      fetch: (url, init) => {
+        const headers = new Headers(init.headers);
+        fixture?.sent.push({
+          method: init.method ?? 'GET',
+          path: new URL(url).pathname.replace(/^\/api/, ''),
+          idempotencyKey: headers.get('idempotency-key'),
+        });
+        return globalThis.fetch(url, init);
+      },
+      connectTimeoutMs: options.timeouts?.connectMs ?? 500,
+      receiveTimeoutMs: options.timeouts?.receiveMs ?? 1000,
+      tokenStorage: {
+        getToken: async () => fixture?.token ?? null,
+        markNeedsRevalidation: async () => {},
+      },
+    });
+    fixture = new EngineFixture(
+      stack,
+      database,
+      monitor,
+      connectivity,
+      api,
+      SyncService.detached(),
+    );
+    fixture.token = await stack.reset();
+    return fixture;
+  }
+
+  /** Hands the collaborators to the engine, which runs once when the device is online. */
+  async initialize(): Promise<void> {
+    await this.engine.initialize(this.api, this.connectivity, this.database);
+  }
+
+  /** The requests sent since the last call. */
+  takeSent(): SentRequest[] {
+    return this.sent.splice(0);
+  }
+
+  async rows(table: string): Promise<Record<string, unknown>[]> {
+    return this.database.query(
+      table,
+      '1 = 1',
+      [],
+      table === 'sync_queue' || table === 'sync_conflicts' ? 'id ASC' : 'id_local ASC',
+    );
+  }
+
+  async close(): Promise<void> {
+    await LocalDatabaseService.resetForTests();
+    preferenceStore.reset();
+  }
+}
+
+/** Lets queued microtasks and timers of zero delay run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
