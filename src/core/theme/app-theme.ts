@@ -1,45 +1,12 @@
 import type { CSSProperties } from 'react';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { argbToCss } from './argb';
+import { seededDarkScheme } from './seeded-scheme';
+import type { SchemeRole } from './seeded-scheme';
 
 /** The colour roles of the app's Material 3 scheme, as CSS colours. */
-export interface BrivonColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  onInverseSurface: string;
-  inversePrimary: string;
-  shadow: string;
-  scrim: string;
-  surfaceTint: string;
-}
+export type BrivonColorScheme = Record<SchemeRole, string>;
 
 /** The theme's own values that MUI's palette has no place for. */
 export interface BrivonThemeTokens {
@@ -76,8 +43,6 @@ declare module '@mui/material/Typography' {
   }
 }
 
-export const brivonSeedColor = 0xffff2a2a;
-
 const red = argbToCss(0xffff2a2a);
 const textStrong = argbToCss(0xfff3f4f6);
 const textMuted = argbToCss(0xffb3b8c3);
@@ -91,7 +56,7 @@ const fontFamily = '"Nunito", system-ui, sans-serif';
  * subtitle2, body large/medium/small body1/body2/caption.
  */
 export function brivonDarkTheme(): Theme {
-  const scheme = seededDarkScheme();
+  const scheme = brivonColorScheme();
   return createTheme({
     palette: {
       mode: 'dark',
@@ -253,45 +218,18 @@ export function brivonDarkTheme(): Theme {
   });
 }
 
-/** The Material 3 dark scheme seeded from the brand red, then the app's own overrides. */
-export function seededDarkScheme(): BrivonColorScheme {
-  const dynamic = new SchemeTonalSpot(Hct.fromInt(brivonSeedColor), true, 0);
-  const colors = new MaterialDynamicColors();
-  const role = (color: { getArgb(scheme: SchemeTonalSpot): number }) =>
-    argbToCss(color.getArgb(dynamic));
+/** The Material 3 dark scheme seeded from the brand red, with the app's own overrides. */
+export function brivonColorScheme(): BrivonColorScheme {
+  const seeded = Object.fromEntries(
+    Object.entries(seededDarkScheme).map(([role, argb]) => [role, argbToCss(argb)]),
+  ) as BrivonColorScheme;
   return {
+    ...seeded,
     primary: red,
-    onPrimary: white,
-    primaryContainer: role(colors.primaryContainer()),
-    onPrimaryContainer: role(colors.onPrimaryContainer()),
     secondary: red,
-    onSecondary: role(colors.onSecondary()),
-    secondaryContainer: role(colors.secondaryContainer()),
-    onSecondaryContainer: role(colors.onSecondaryContainer()),
-    tertiary: role(colors.tertiary()),
-    onTertiary: role(colors.onTertiary()),
-    tertiaryContainer: role(colors.tertiaryContainer()),
-    onTertiaryContainer: role(colors.onTertiaryContainer()),
-    error: argbToCss(0xffff5252),
-    onError: role(colors.onError()),
-    errorContainer: role(colors.errorContainer()),
-    onErrorContainer: role(colors.onErrorContainer()),
     surface,
+    error: argbToCss(0xffff5252),
+    onPrimary: white,
     onSurface: textStrong,
-    surfaceVariant: role(colors.surfaceVariant()),
-    onSurfaceVariant: role(colors.onSurfaceVariant()),
-    surfaceContainerLowest: role(colors.surfaceContainerLowest()),
-    surfaceContainerLow: role(colors.surfaceContainerLow()),
-    surfaceContainer: role(colors.surfaceContainer()),
-    surfaceContainerHigh: role(colors.surfaceContainerHigh()),
-    surfaceContainerHighest: role(colors.surfaceContainerHighest()),
-    outline: role(colors.outline()),
-    outlineVariant: role(colors.outlineVariant()),
-    inverseSurface: role(colors.inverseSurface()),
-    onInverseSurface: role(colors.inverseOnSurface()),
-    inversePrimary: role(colors.inversePrimary()),
-    shadow: role(colors.shadow()),
-    scrim: role(colors.scrim()),
-    surfaceTint: role(colors.surfaceTint()),
   };
 }

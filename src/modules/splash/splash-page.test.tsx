@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../core/navigation/navigator';
+import { NavigatorContext } from '../../core/navigation/navigator-context';
+import { NavigatorView } from '../../core/navigation/navigator-view';
+import { SplashPage, splashDurationMs } from './splash-page';
+
+function renderSplash() {
+  const navigator = new Navigator({
+    resolve: (name) => () => `tela ${name}`,
+    home: () => <SplashPage />,
+  });
+  const changes: string[] = [];
+  navigator.subscribe((change, top) => changes.push(`${change} ${top.path}`));
+  const view = render(
+    <NavigatorContext.Provider value={navigator}>
+      <NavigatorView navigator={navigator} />
+    </NavigatorContext.Provider>,
+  );
+  return { navigator, changes, view };
+}
+
+describe('SplashPage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // jsdom has no 2D canvas; the painters are tested on their own.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the product mark, then replaces itself with "/login" once, at 1600 ms', () => {
+    const { navigator, changes } = renderSplash();
+    expect(screen.getByText('BRIVON WMS')).toBeInTheDocument();
+    expect(screen.getByText('Inteligência Operacional')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(splashDurationMs - 1));
+    expect(changes).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(changes).toEqual(['replace /login']);
+    expect(navigator.routes.map((route) => route.path)).toEqual(['/login']);
+    expect(screen.queryByTestId('splash-page')).toBeNull();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(changes).toEqual(['replace /login']);
+  });
+
+  it('removed before 1600 ms, it never navigates', () => {
+    const { changes, view } = renderSplash();
+    act(() => vi.advanceTimersByTime(splashDurationMs / 2));
+    view.unmount();
+    act(() => vi.advanceTimersByTime(splashDurationMs * 2));
+    expect(changes).toEqual([]);
+  });
+});
