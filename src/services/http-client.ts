@@ -180,7 +180,7 @@ export class HttpClient {
         () => ended === 'cancel',
         () => controller.abort(),
       );
-      if (read.outcome === 'stalled') {
+      if (read.outcome === 'stalled' || (read.outcome === 'failed' && ended === 'timeout')) {
         throw this.fail(
           'receiveTimeout',
           exchange,
