@@ -11,6 +11,7 @@ import { homeRoute, resolveRoute } from './core/navigation/routes';
 import { SnackHost } from './core/navigation/snack-host';
 import { brivonDarkTheme } from './core/theme/app-theme';
 import { systemNavigation } from './platform/system-navigation';
+import { SyncStatusBanner } from './ui/widgets/sync-status-banner';
 
 const theme = brivonDarkTheme();
 
@@ -37,7 +38,9 @@ export function MyApp() {
         <NavigatorView navigator={navigator} />
         <DialogHost />
         <SnackHost />
-        <BannerLayer>{null}</BannerLayer>
+        <BannerLayer>
+          <SyncStatusBanner />
+        </BannerLayer>
       </NavigatorContext.Provider>
     </ThemeProvider>
   );

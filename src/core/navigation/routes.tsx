@@ -2,6 +2,7 @@ import { LoginPage } from '../../modules/auth/login-page';
 import { DashboardPage } from '../../modules/dashboard/dashboard-page';
 import { ApontamentoPaletesPage } from '../../modules/kits/apontamento-paletes';
 import { SplashPage } from '../../modules/splash/splash-page';
+import { FuncionarioOfflinePage } from '../../ui/pages/funcionario-offline-page';
 import type { RouteBuilder } from './navigator';
 import { RouteNotFoundPage } from './route-not-found-page';
 
@@ -13,7 +14,7 @@ export const appRoutes: Readonly<Record<string, RouteBuilder | undefined>> = {
   '/login': () => <LoginPage />,
   '/dashboard': () => <DashboardPage userName="Usuario" />,
   '/apontar-palete-stretch': () => <ApontamentoPaletesPage />,
-  '/funcionarios-offline': undefined,
+  '/funcionarios-offline': () => <FuncionarioOfflinePage />,
 };
 
 /** The root's first screen; it has no route name. */

@@ -8,7 +8,7 @@ export const loginRouteName = '/login';
  * Routes the web shell may be opened at by their address: once the splash screen has
  * handed over to the login screen, such a route is pushed above it.
  */
-export const deepLinkRoutes: readonly string[] = [];
+export const deepLinkRoutes: readonly string[] = ['/funcionarios-offline'];
 
 /** The address the app was opened at, before the navigator rewrote it. */
 export function initialPath(): string {

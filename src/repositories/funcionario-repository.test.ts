@@ -1,0 +1,111 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { backendState, clearFaults, setFault } from '../../dev/test-support';
+import { EngineFixture, LoopbackStack } from '../sync/testing/sync-fixture';
+import { FuncionarioRepository } from './funcionario-repository';
+
+let stack: LoopbackStack;
+let fx: EngineFixture;
+
+beforeAll(async () => {
+  stack = await LoopbackStack.start();
+});
+afterAll(async () => {
+  await stack.stop();
+});
+afterEach(async () => {
+  await clearFaults(stack.backend.url);
+  await fx.close();
+});
+
+async function repositoryWhile(online: boolean): Promise<FuncionarioRepository> {
+  fx = await EngineFixture.create(stack, { online });
+  await fx.initialize();
+  fx.takeSent();
+  return new FuncionarioRepository(fx.database, fx.connectivity, fx.engine);
+}
+
+describe('FuncionarioRepository.criar', () => {
+  it('offline: stores the trimmed texts with a pending "create" queue entry, without any request', async () => {
+    const repository = await repositoryWhile(false);
+    const stored = await repository.criar('  Ana  ', ' 123 ', '\tOp\n');
+    expect(stored).toMatchObject({
+      idLocal: 1,
+      idServer: null,
+      nome: 'Ana',
+      matricula: '123',
+      cargo: 'Op',
+      syncStatus: 'pending',
+    });
+    expect(fx.takeSent()).toEqual([]);
+    const [row] = await fx.rows('funcionarios');
+    expect(row).toMatchObject({
+      nome: 'Ana',
+      matricula: '123',
+      cargo: 'Op',
+      sync_status: 'pending',
+    });
+    expect(row!.created_at).toBe(row!.updated_at);
+    const [queued] = await fx.rows('sync_queue');
+    expect(queued).toMatchObject({
+      entity_type: 'funcionarios',
+      entity_id_local: 1,
+      action: 'create',
+      status: 'pending',
+    });
+    expect(JSON.parse(String(queued!.payload_json))).toEqual({
+      nome: 'Ana',
+      matricula: '123',
+      cargo: 'Op',
+      updated_at: row!.updated_at,
+      deleted_at: null,
+    });
+  });
+
+  it('online: returns after the synchronisation it started, still saying pending', async () => {
+    const repository = await repositoryWhile(true);
+    await setFault(stack.backend.url, {
+      method: 'GET',
+      path: '/api/funcionarios',
+      mode: 'delay',
+      delayMs: 200,
+      count: 1,
+    });
+    const stored = await repository.criar('Ana', '123', 'Op');
+    expect(stored.syncStatus).toBe('pending');
+    expect(fx.engine.indicator.value.label).toBe('Online');
+    expect((await fx.rows('funcionarios'))[0]!.sync_status).toBe('synced');
+    expect((await backendState(stack.backend.url)).employees).toHaveLength(1);
+  });
+
+  it('writes the row and its queue entry together: a failed queue write leaves no employee behind', async () => {
+    const repository = await repositoryWhile(false);
+    const connection = await fx.database.database;
+    await connection.execute(
+      "CREATE TRIGGER full_queue BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
+    );
+    await expect(repository.criar('Ana', '123', 'Op')).rejects.toThrow('disco cheio');
+    expect(await fx.rows('funcionarios')).toEqual([]);
+  });
+});
+
+describe('FuncionarioRepository.listarAtivos', () => {
+  it('leaves out deleted employees and lists the later "updated_at" first', async () => {
+    const repository = await repositoryWhile(false);
+    const row = (nome: string, updatedAt: string, deletedAt: string | null = null) => ({
+      nome,
+      matricula: '1',
+      cargo: 'Op',
+      created_at: '2026-01-01T00:00:00.000',
+      updated_at: updatedAt,
+      sync_status: 'synced',
+      deleted_at: deletedAt,
+    });
+    await fx.database.insert('funcionarios', row('Antigo', '2026-01-01T08:00:00.000'));
+    await fx.database.insert(
+      'funcionarios',
+      row('Removido', '2026-01-03T08:00:00.000', '2026-01-03T08:00:00.000'),
+    );
+    await fx.database.insert('funcionarios', row('Recente', '2026-01-02T08:00:00.000'));
+    expect((await repository.listarAtivos()).map((f) => f.nome)).toEqual(['Recente', 'Antigo']);
+  });
+});

@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { LocalDatabaseService } from '../database/local-database-service';
+import { Funcionario } from '../models/funcionario';
+import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
+import { PULL_BATCH_SIZE, pullFuncionarios } from './pull-funcionarios';
+
+let dir: string;
+let database: LocalDatabaseService;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'brivon-pull-'));
+  database = LocalDatabaseService.installForTests({
+    path: join(dir, 'wms_offline_first.db'),
+    driver: new NodeSqliteDriver(),
+  });
+  await database.init();
+});
+afterAll(async () => {
+  await LocalDatabaseService.resetForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const huge = 'ç'.repeat(300_000);
+const value = fc.oneof(
+  fc.integer({ min: -5, max: 40 }),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.string({ maxLength: 12 }),
+  fc.constantFrom('2026-01-05T10:00:00.000', '2026-01-05T10:00:00Z', '2026-13-45', '', huge, '7'),
+  fc.boolean(),
+  fc.constant(null),
+  fc.array(fc.integer(), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 4 }), fc.integer(), { maxKeys: 2 }),
+);
+const key = fc.constantFrom(
+  'id',
+  'nome',
+  'matricula',
+  'cargo',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+  '__proto__',
+  'constructor',
+  'x',
+);
+/** Built through JSON text, as the API client would decode it: "__proto__" becomes an own key. */
+const backendObject = fc
+  .array(fc.tuple(key, value), { maxLength: 8 })
+  .map(
+    (entries) =>
+      JSON.parse(
+        `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`,
+      ) as Record<string, unknown>,
+  );
+const wellFormed = fc.record({
+  id: fc.integer({ min: 1, max: 40 }),
+  nome: fc.string({ maxLength: 20 }),
+  matricula: fc.oneof(fc.string({ maxLength: 8 }), fc.integer()),
+  cargo: fc.string({ maxLength: 10 }),
+  updated_at: fc.constantFrom('2026-01-05T10:00:00.000', '2030-01-01T00:00:00Z'),
+});
+
+async function resetStore(): Promise<void> {
+  const connection = await database.database;
+  await connection.execute(
+    'DELETE FROM funcionarios; DELETE FROM sync_queue; DELETE FROM sync_conflicts;',
+  );
+  await database.insert('funcionarios', {
+    id_server: 3,
+    nome: 'Local',
+    matricula: '1',
+    cargo: 'Op',
+    created_at: '2026-01-01T00:00:00.000',
+    updated_at: '2999-01-01T00:00:00.000',
+    sync_status: 'pending',
+  });
+  await database.enqueueSync('create', 1, { nome: 'Local' });
+}
+
+it('merges any backend list or ends with a clear failure, keeping what came before and every queued row', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(fc.oneof(wellFormed, backendObject), { maxLength: 25 }),
+      async (list) => {
+        await resetStore();
+        const queuedBefore = await database.query('sync_queue', '1 = 1', [], 'id');
+        const failing = list.findIndex((object) => {
+          try {
+            Funcionario.fromServer(object);
+            return false;
+          } catch {
+            return true;
+          }
+        });
+
+        const outcome = await pullFuncionarios(
+          { fetchFuncionarios: async () => list },
+          database,
+        ).then(
+          () => null,
+          (error: unknown) => error,
+        );
+
+        if (failing < 0) expect(outcome).toBeNull();
+        else {
+          expect(outcome).toBeInstanceOf(Error);
+          expect((outcome as Error).message).toMatch(/"id"/);
+        }
+        const handled = failing < 0 ? list : list.slice(0, failing);
+        const stored = new Set(
+          (await database.query('funcionarios', 'id_server IS NOT NULL')).map((row) =>
+            Number(row.id_server),
+          ),
+        );
+        for (const object of handled) {
+          if (object.id != null) expect(stored.has(Math.trunc(Number(object.id)))).toBe(true);
+        }
+        // The conflict path may add an update for the pending row; what was queued before stays as it was.
+        const queuedAfter = await database.query('sync_queue', '1 = 1', [], 'id');
+        expect(queuedAfter.slice(0, queuedBefore.length)).toEqual(queuedBefore);
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+      },
+    ),
+    { numRuns: 150 },
+  );
+});
+
+it('a failure in a later batch leaves every earlier batch and the objects before it written', async () => {
+  await resetStore();
+  const list: Record<string, unknown>[] = Array.from({ length: PULL_BATCH_SIZE + 10 }, (_, i) => ({
+    id: 100 + i,
+    nome: `F${i}`,
+  }));
+  list.splice(PULL_BATCH_SIZE + 5, 0, { id: 'abc' });
+  await expect(pullFuncionarios({ fetchFuncionarios: async () => list }, database)).rejects.toThrow(
+    '"id"',
+  );
+  const rows = await database.query('funcionarios', 'id_server >= 100');
+  expect(rows).toHaveLength(PULL_BATCH_SIZE + 5);
+});
