@@ -1,0 +1,179 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { operatorAccounts } from '../dev/identity/accounts';
+import { identityIssuer, readDevSettings } from '../dev/settings';
+
+/**
+ * `npm start`: the identity provider, the backend stand-in and the app's dev server on loopback
+ * ports from the settings (BRIVON_APP_PORT, BRIVON_BACKEND_PORT, BRIVON_IDENTITY_PORT; 0 picks a
+ * free one), data in BRIVON_DATA_DIR. `--test` also serves the backend's test-only routes.
+ * Ctrl-C or SIGTERM stops all three.
+ */
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const readyTimeoutMs = 60_000;
+const stopTimeoutMs = 5_000;
+
+const testMode = process.argv.includes('--test') || readDevSettings().testMode;
+const settings = readDevSettings({
+  ...process.env,
+  ...(testMode ? { BRIVON_TEST_MODE: '1' } : {}),
+});
+const appPort = settings.appPort || (await freePort());
+const backendPort = settings.backendPort || (await freePort());
+const identityPort = settings.identityPort || (await freePort());
+const appUrl = `http://127.0.0.1:${appPort}`;
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+const identityUrl = `http://127.0.0.1:${identityPort}`;
+const appOrigins = process.env.BRIVON_APP_ORIGINS || `${appUrl},http://localhost:${appPort}`;
+mkdirSync(settings.dataDir, { recursive: true });
+
+const sharedEnv: NodeJS.ProcessEnv = {
+  ...process.env,
+  BRIVON_DATA_DIR: settings.dataDir,
+  BRIVON_APP_PORT: String(appPort),
+  BRIVON_BACKEND_PORT: String(backendPort),
+  BRIVON_IDENTITY_PORT: String(identityPort),
+  BRIVON_IDENTITY_URL: identityUrl,
+  BRIVON_APP_ORIGINS: appOrigins,
+  BRIVON_TENANT_ID: settings.tenantId,
+  BRIVON_CLIENT_ID: settings.clientId,
+  BRIVON_TEST_MODE: testMode ? '1' : '0',
+};
+
+const children: ChildProcess[] = [];
+let stopping = false;
+
+process.once('SIGINT', () => void stopAll(130));
+process.once('SIGTERM', () => void stopAll(143));
+
+try {
+  start(
+    'identidade',
+    [process.execPath, '--import', 'tsx', join(root, 'dev/identity/main.ts')],
+    sharedEnv,
+  );
+  start(
+    'backend',
+    [process.execPath, '--import', 'tsx', join(root, 'dev/backend/main.ts')],
+    sharedEnv,
+  );
+  // Test runs may start their own stack beside a developer's, each on its own ports.
+  const viteArgs = testMode ? ['--bypass-lock'] : [];
+  start('app', [process.execPath, join(root, 'node_modules/vite/bin/vite.js'), ...viteArgs], {
+    ...sharedEnv,
+    VITE_API_BASE_URL: `${backendUrl}/api`,
+    VITE_MICROSOFT_LOGIN_HOST: identityUrl,
+    VITE_AZURE_TENANT_ID: settings.tenantId,
+    VITE_AZURE_CLIENT_ID: settings.clientId,
+  });
+  await Promise.all([
+    waitUntilAnswering(`${identityParts().issuer}/.well-known/openid-configuration`, 'identidade'),
+    waitUntilAnswering(`${backendUrl}/admin`, 'backend'),
+    waitUntilAnswering(appUrl, 'app'),
+  ]);
+  printWelcome();
+} catch (error) {
+  console.error(`Falha ao iniciar: ${error instanceof Error ? error.message : String(error)}`);
+  await stopAll(1);
+}
+
+function identityParts() {
+  return { issuer: identityIssuer(identityUrl, settings.tenantId) };
+}
+
+function start(name: string, [command, ...args]: string[], env: NodeJS.ProcessEnv): void {
+  const child = spawn(command as string, args, {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  children.push(child);
+  for (const stream of [child.stdout, child.stderr]) {
+    if (stream)
+      createInterface({ input: stream }).on('line', (line) => console.log(`[${name}] ${line}`));
+  }
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(
+      `[${name}] terminou inesperadamente (${signal ?? `código ${code}`}); encerrando os demais.`,
+    );
+    void stopAll(1);
+  });
+}
+
+async function waitUntilAnswering(url: string, name: string): Promise<void> {
+  const deadline = Date.now() + readyTimeoutMs;
+  while (Date.now() < deadline) {
+    if (stopping) throw new Error(`${name} não chegou a responder`);
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (response.status < 500) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`${name} não respondeu em ${readyTimeoutMs / 1000} s (${url})`);
+}
+
+async function stopAll(exitCode: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const exited = running.map(
+    (child) => new Promise<void>((resolve) => child.once('exit', () => resolve())),
+  );
+  for (const child of running) child.kill('SIGTERM');
+  const timer = setTimeout(() => {
+    for (const child of running)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }, stopTimeoutMs);
+  await Promise.all(exited);
+  clearTimeout(timer);
+  process.exit(exitCode);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function printWelcome(): void {
+  const accounts = operatorAccounts
+    .map((account) => `    ${account.email} (${account.name})`)
+    .join('\n');
+  const passwordSource = process.env.BRIVON_OPERATOR_PASSWORD
+    ? 'a de BRIVON_OPERATOR_PASSWORD'
+    : 'BRIVON_OPERATOR_PASSWORD, por padrão "operador123"';
+  const adminSource = process.env.BRIVON_ADMIN_PASSWORD
+    ? 'a de BRIVON_ADMIN_PASSWORD'
+    : 'BRIVON_ADMIN_PASSWORD, por padrão "admin123"';
+  console.log(`
+Brivon WMS pronto${testMode ? ' (modo de teste: rotas /__test ativas)' : ''}.
+
+  App:                    ${appUrl}
+  Backend (API):          ${backendUrl}/api
+  Provedor de identidade: ${identityParts().issuer}
+  Dados:                  ${settings.dataDir}
+
+  Contas de operador:
+${accounts}
+  Senha dos operadores:   ${passwordSource}
+
+  Administração:          ${backendUrl}/admin (senha: ${adminSource})
+  Um dispositivo novo fica pendente no primeiro login; libere-o na página de administração
+  ou com: npm run devices -- release ID   (listar: npm run devices -- list)
+
+Ctrl-C encerra tudo.
+`);
+}
