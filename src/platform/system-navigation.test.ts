@@ -1,72 +1,77 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectSystemNavigation } from '../core/navigation/app-navigator';
+import { DialogStack } from '../core/navigation/dialog-host';
+import { Navigator } from '../core/navigation/navigator';
 import { BrowserSystemNavigation } from './system-navigation';
-import type { BackHandler } from './system-navigation';
-
-/** A stack of addresses standing in for the app's navigator. */
-function fakeApp(start: string[]) {
-  const stack = [...start];
-  const handler: BackHandler = {
-    back: () => (stack.length > 1 ? (stack.pop(), true) : false),
-    path: () => stack[stack.length - 1]!,
-  };
-  return { stack, handler };
-}
 
 const popped = () =>
   new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('BrowserSystemNavigation', () => {
-  let detach: (() => void) | undefined;
-  afterEach(() => detach?.());
+  let disconnect: (() => void) | undefined;
+  afterEach(() => disconnect?.());
 
-  it('keeps the address opened at, then shows the top route', () => {
+  function connectedNavigator() {
+    const navigator = new Navigator({ resolve: () => () => null, home: () => null });
+    disconnect = connectSystemNavigation(
+      navigator,
+      new DialogStack(),
+      new BrowserSystemNavigation(window),
+    );
+    const paths = () => navigator.routes.map((route) => route.path);
+    return { navigator, paths };
+  }
+
+  it('keeps the address opened at, then shows the home route at "/"', () => {
     window.history.replaceState(null, '', '/funcionarios-offline');
     const system = new BrowserSystemNavigation(window);
     expect(system.initialPath).toBe('/funcionarios-offline');
-    detach = system.attach(fakeApp(['/']).handler);
+    connectedNavigator();
     expect(window.location.pathname).toBe('/');
   });
 
-  it('a browser back pops one route; an in-app pop moves the browser back without popping twice', async () => {
-    const system = new BrowserSystemNavigation(window);
-    const app = fakeApp(['/login']);
-    detach = system.attach(app.handler);
-    for (const path of ['/dashboard', '/apontar']) {
-      app.stack.push(path);
-      system.routeChanged(path, 'push');
-    }
-    expect(window.location.pathname).toBe('/apontar');
-
-    app.stack.pop();
-    const ownBack = popped();
-    system.routeChanged('/dashboard', 'pop');
-    await ownBack;
-    await settle();
-    expect(app.stack).toEqual(['/login', '/dashboard']);
-    expect(window.location.pathname).toBe('/dashboard');
+  it('a browser back pops one route; an in-app pop moves the browser back one entry', async () => {
+    const { navigator, paths } = connectedNavigator();
+    navigator.replaceNamed('/login');
+    navigator.pushNamed('/dashboard');
+    navigator.pushNamed('/apontar-palete-stretch');
+    navigator.pushNamed('/funcionarios-offline');
+    expect(window.location.pathname).toBe('/funcionarios-offline');
 
     const back = popped();
     window.history.back();
     await back;
-    expect(app.stack).toEqual(['/login']);
-    expect(window.location.pathname).toBe('/login');
+    await settle();
+    expect(paths()).toEqual(['/login', '/dashboard', '/apontar-palete-stretch']);
+    expect(window.location.pathname).toBe('/apontar-palete-stretch');
+    expect(window.history.state).toEqual({ brivonIndex: 2 });
+
+    const ownBack = popped();
+    navigator.pop();
+    await ownBack;
+    await settle();
+    expect(paths()).toEqual(['/login', '/dashboard']);
+    expect(window.location.pathname).toBe('/dashboard');
+    expect(window.history.state).toEqual({ brivonIndex: 1 });
+
+    const secondBack = popped();
+    window.history.back();
+    await secondBack;
+    expect(paths()).toEqual(['/login']);
   });
 
   it('after the routes below were removed, a back on the last route only rewrites the address', async () => {
-    const system = new BrowserSystemNavigation(window);
-    const app = fakeApp(['/dashboard']);
-    detach = system.attach(app.handler);
-    app.stack.push('/apontar');
-    system.routeChanged('/apontar', 'push');
-    app.stack.splice(0, app.stack.length, '/login');
-    system.routeChanged('/login', 'replace');
+    const { navigator, paths } = connectedNavigator();
+    navigator.replaceNamed('/dashboard');
+    navigator.pushNamed('/apontar-palete-stretch');
+    navigator.pushNamedAndRemoveUntil('/login');
 
     const back = popped();
     window.history.back();
     await back;
-    expect(app.stack).toEqual(['/login']);
+    expect(paths()).toEqual(['/login']);
     expect(window.location.pathname).toBe('/login');
   });
 });
