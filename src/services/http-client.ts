@@ -1,3 +1,4 @@
+import { apiUrl } from '../core/config/app-config';
 import { isJsonContentType, TransportTimeoutError } from '../platform/http-transport';
 import type { HttpTransport } from '../platform/http-transport';
 
@@ -65,8 +66,9 @@ export interface HttpClientOptions {
  * Time-outs: a fetch does not tell when the connection is open, so the wait for the answer's
  * headers is one phase, allowed the connect time-out plus the receive time-out (the longest wait
  * the settings permit). It fails as `connectionTimeout` when the transport itself reports that the
- * connection could not be made in time (the Android transport, or Node's fetch), and as
- * `receiveTimeout` when the client's own timer ends it. After the headers, every piece of the body
+ * connection could not be made in time (the Android transport with the connect time-out given to
+ * it, Node's fetch with its own fixed limit), and as `receiveTimeout` when the client's own timer
+ * ends it. After the headers, every piece of the body
  * must follow the previous one within the receive time-out.
  */
 export class HttpClient {
@@ -300,7 +302,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): unkno
 
 /** Joins the path to the base URL with exactly one "/" between them and adds the query. */
 export function requestUrl(baseUrl: string, path: string, query?: Record<string, string>): string {
-  const url = `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  const url = apiUrl(path, baseUrl);
   const search = query ? new URLSearchParams(query).toString() : '';
   return search ? `${url}?${search}` : url;
 }
