@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { brivonDarkTheme } from '../../core/theme/app-theme';
+import { LocalDatabaseService } from '../../database/local-database-service';
+import { MemoryNetworkMonitor } from '../../platform/network-monitor';
+import { NodeSqliteDriver } from '../../platform/sqlite/node-sqlite-driver';
+import { FuncionarioRepository } from '../../repositories/funcionario-repository';
+import { ApiService } from '../../services/api-service';
+import { ConnectivityService } from '../../services/connectivity-service';
+import { SyncService } from '../../sync/sync-service';
+import { onlineSnapshot } from '../../sync/sync-state';
+import { FuncionarioOfflinePage } from './funcionario-offline-page';
+import { PULL_THRESHOLD } from './pull-to-refresh';
+
+let dir: string;
+let database: LocalDatabaseService;
+let engine: SyncService;
+let requests: string[];
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'brivon-page-'));
+  database = LocalDatabaseService.installForTests({
+    path: join(dir, 'wms_offline_first.db'),
+    driver: new NodeSqliteDriver(),
+  });
+  await database.init();
+  const connectivity = ConnectivityService.detached(new MemoryNetworkMonitor(['none']));
+  await connectivity.startMonitoring();
+  requests = [];
+  const api = ApiService.create({
+    baseUrl: 'http://127.0.0.1:9/api',
+    fetch: async (url) => {
+      requests.push(url);
+      throw new TypeError('offline');
+    },
+    connectTimeoutMs: 100,
+    receiveTimeoutMs: 100,
+    tokenStorage: { getToken: async () => null, markNeedsRevalidation: async () => {} },
+  });
+  engine = SyncService.detached();
+  await engine.initialize(api, connectivity, database);
+});
+
+afterEach(async () => {
+  cleanup();
+  await LocalDatabaseService.resetForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function showPage() {
+  const repository = new FuncionarioRepository(database, { currentStatus: 'offline' }, engine);
+  render(
+    <ThemeProvider theme={brivonDarkTheme()}>
+      <FuncionarioOfflinePage repository={repository} sync={engine} />
+    </ThemeProvider>,
+  );
+}
+
+async function fill(nome: string, matricula: string, cargo: string) {
+  const user = userEvent.setup();
+  for (const [label, text] of [
+    ['Nome', nome],
+    ['Matricula', matricula],
+    ['Cargo', cargo],
+  ] as const) {
+    const field = screen.getByLabelText(label);
+    await user.clear(field);
+    if (text) await user.type(field, text);
+  }
+  await user.click(screen.getByRole('button', { name: 'Salvar Offline' }));
+}
+
+const rowTexts = () => screen.queryAllByTestId('funcionario-row').map((row) => row.textContent);
+
+describe('FuncionarioOfflinePage', () => {
+  it('saves the trimmed texts, clears the fields and lists the employee as "pending"', async () => {
+    showPage();
+    await fill('  Ana  ', ' 123 ', ' Op ');
+    await waitFor(() => expect(rowTexts()).toEqual(['Ana123 - Oppending']));
+    expect(screen.getByLabelText('Nome')).toHaveValue('');
+    expect(screen.getByLabelText('Cargo')).toHaveValue('');
+    const [queued] = await database.query('sync_queue', '1 = 1');
+    expect(queued).toMatchObject({ action: 'create', status: 'pending' });
+  });
+
+  it('ignores a save with a blank field: nothing stored, the texts kept', async () => {
+    showPage();
+    await fill('Ana', '123', '   ');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await database.query('funcionarios', '1 = 1')).toEqual([]);
+    expect(screen.getByLabelText('Nome')).toHaveValue('Ana');
+    expect(screen.getByRole('button', { name: 'Salvar Offline' })).toBeEnabled();
+  });
+
+  it('shows each row with its chip, any unknown status as "pending", never a deleted employee', async () => {
+    const row = (
+      nome: string,
+      status: string,
+      updatedAt: string,
+      deletedAt: string | null = null,
+    ) =>
+      database.insert('funcionarios', {
+        nome,
+        matricula: '1',
+        cargo: 'Op',
+        created_at: updatedAt,
+        updated_at: updatedAt,
+        sync_status: status,
+        deleted_at: deletedAt,
+      });
+    await row('Ok', 'synced', '2026-01-03T00:00:00.000');
+    await row('Recusado', 'error', '2026-01-02T00:00:00.000');
+    await row('Estranho', 'SYNCED', '2026-01-01T00:00:00.000');
+    await row('Removido', 'synced', '2026-01-04T00:00:00.000', '2026-01-04T00:00:00.000');
+    showPage();
+    await waitFor(() => expect(rowTexts()).toHaveLength(3));
+    const chips = screen
+      .getAllByTestId('funcionario-row')
+      .map((item) => within(item).getByText(/pending|synced|error/).textContent);
+    expect(chips).toEqual(['synced', 'error', 'pending']);
+  });
+
+  it('"Sincronizar agora" while offline contacts nothing, reloads and shows the banner offline', async () => {
+    showPage();
+    engine.indicator.value = onlineSnapshot();
+    await database.insert('funcionarios', {
+      nome: 'Novo',
+      matricula: '1',
+      cargo: 'Op',
+      created_at: '2026-01-01T00:00:00.000',
+      updated_at: '2026-01-01T00:00:00.000',
+    });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Sincronizar agora' }));
+    await waitFor(() => expect(rowTexts()).toEqual(['Novo1 - Oppending']));
+    expect(engine.indicator.value.label).toBe('Offline');
+    expect(requests).toEqual([]);
+  });
+
+  it('a pull far enough down (here a mouse drag) reloads the list from the local store; a short one (here a touch) does not', async () => {
+    showPage();
+    await waitFor(() => expect(rowTexts()).toEqual([]));
+    await database.insert('funcionarios', {
+      nome: 'Puxado',
+      matricula: '2',
+      cargo: 'Op',
+      created_at: '2026-01-01T00:00:00.000',
+      updated_at: '2026-01-01T00:00:00.000',
+    });
+    const list = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 110 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(rowTexts()).toEqual([]);
+
+    fireEvent.mouseDown(list, { clientY: 100, button: 0 });
+    fireEvent.mouseMove(window, { clientY: 100 + (PULL_THRESHOLD + 10) / 0.6 });
+    fireEvent.mouseUp(window);
+    await waitFor(() => expect(rowTexts()).toEqual(['Puxado2 - Oppending']));
+    expect(requests).toEqual([]);
+  });
+});
