@@ -525,6 +525,23 @@ describe('outside test mode and across origins', () => {
     expect(refused.headers.get('access-control-allow-origin')).toBeNull();
     const simple = await fetch(`${api}/funcionarios`, { headers: { origin: 'http://evil.test' } });
     expect(simple.headers.get('access-control-allow-origin')).toBeNull();
+    // Refusals and simulated failures still carry the headers, so the app can read them.
+    await setFault(stack.backend.url, {
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 503,
+      count: 1,
+    });
+    const failed = await fetch(`${api}/funcionarios`, { headers: { origin: appOrigin } });
+    expect([failed.status, failed.headers.get('access-control-allow-origin')]).toEqual([
+      503,
+      appOrigin,
+    ]);
+    const refusedSession = await fetch(`${api}/funcionarios`, { headers: { origin: appOrigin } });
+    expect([
+      refusedSession.status,
+      refusedSession.headers.get('access-control-allow-origin'),
+    ]).toEqual([401, appOrigin]);
   });
 });
 

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import Provider, { type InteractionDetails } from 'oidc-provider';
 import { secretsEqual } from '../constant-time';
+import { escapeHtml, htmlPage } from '../html';
 import { isLoopbackAddress } from '../loopback';
 import {
   defaultClientId,
@@ -112,6 +113,16 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
     interactions: {
       url: (_ctx: unknown, interaction: { uid: string }) =>
         `${base}/interaction/${interaction.uid}`,
+    },
+    renderError: async (
+      ctx: { type: string; body: string },
+      out: Record<string, string | undefined>,
+    ) => {
+      ctx.type = 'html';
+      ctx.body = htmlPage(
+        'Erro de login - Brivon WMS',
+        `<h1>Não foi possível continuar o login</h1><p class="erro">${escapeHtml(out.error ?? 'erro')}: ${escapeHtml(out.error_description ?? '')}</p>`,
+      );
     },
     clientBasedCORS: (_ctx: unknown, requestOrigin: string) => appOrigins.includes(requestOrigin),
     findAccount: async (_ctx: unknown, accountId: string) => {
