@@ -12,7 +12,6 @@ export function BannerLayer({ children }: { children?: ReactNode }) {
   return (
     <Box
       data-testid="banner-layer"
-      aria-live="polite"
       sx={{ position: 'fixed', inset: 0, zIndex: bannerLayerZIndex, pointerEvents: 'none' }}
     >
       {children}
