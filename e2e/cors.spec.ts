@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { resetBackend, signInOperator } from '../dev/test-support';
+
+const backendUrl = process.env.BRIVON_BACKEND_URL!;
+const identityUrl = process.env.BRIVON_IDENTITY_URL!;
+
+async function fetchEmployees(page: import('@playwright/test').Page, token: string) {
+  return page.evaluate(
+    async ([url, bearer]) => {
+      try {
+        const response = await fetch(`${url}/api/funcionarios`, {
+          headers: { Accept: 'application/json', Authorization: `Bearer ${bearer}` },
+        });
+        return { status: response.status, body: typeof (await response.json()) };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    },
+    [backendUrl, token],
+  );
+}
+
+test('the app origin reaches the backend through CORS; another origin is refused', async ({
+  page,
+}) => {
+  await resetBackend(backendUrl);
+  const token = await signInOperator({
+    identityUrl,
+    backendUrl,
+    email: 'ana.souza@brivon.dev',
+    deviceId: randomUUID(),
+    release: true,
+  });
+
+  await page.goto('/');
+  expect(await fetchEmployees(page, token)).toEqual({ status: 200, body: 'object' });
+
+  await page.goto(identityUrl);
+  expect(await fetchEmployees(page, token)).toEqual({
+    error: expect.stringContaining('Failed to fetch'),
+  });
+});
