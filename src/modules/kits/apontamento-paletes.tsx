@@ -175,6 +175,7 @@ export function ApontamentoPaletesPage() {
         {resultMessage !== null && (
           <Box
             role="status"
+            data-testid="pallet-result"
             sx={{
               display: 'flex',
               alignItems: 'center',
