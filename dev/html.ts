@@ -23,6 +23,7 @@ export function htmlPage(title: string, body: string): string {
 body { font-family: system-ui, sans-serif; background: #121212; color: #eee; margin: 0; padding: 2rem; }
 main { max-width: 48rem; margin: 0 auto; }
 form.login { max-width: 22rem; display: grid; gap: .75rem; }
+form.login label { display: grid; gap: .25rem; }
 input { padding: .6rem; border-radius: 6px; border: 1px solid #555; background: #1e1e1e; color: #eee; }
 button { padding: .6rem 1rem; border-radius: 6px; border: 0; background: #c62828; color: #fff; cursor: pointer; }
 .erro { color: #ff8a80; }
