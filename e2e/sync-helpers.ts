@@ -1,0 +1,80 @@
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { backendTest, backendUrl, signedInOnDashboard } from './operator-helpers';
+
+export interface FaultSwitch {
+  method?: string;
+  path: string;
+  mode: 'delay' | 'drop' | 'status' | 'not-json';
+  delayMs?: number;
+  status?: number;
+  body?: unknown;
+  count?: number;
+}
+
+export const setFault = (fault: FaultSwitch) => backendTest('faults', 'POST', fault);
+export const clearFaults = () => backendTest('faults', 'DELETE');
+
+export async function backendEmployees(): Promise<Array<Record<string, unknown>>> {
+  const state = (await (await backendTest('state', 'GET')).json()) as {
+    employees: Array<Record<string, unknown>>;
+  };
+  return state.employees;
+}
+
+/** A signed-in operator on the offline employee screen, opened at its address as the operator would. */
+export async function openOfflineEmployees(context: BrowserContext): Promise<Page> {
+  const page = await signedInOnDashboard(context);
+  await page.goto('/funcionarios-offline');
+  await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeVisible({
+    timeout: 15_000,
+  });
+  return page;
+}
+
+export function banner(page: Page) {
+  return page.getByRole('status').filter({ has: page.getByTestId('sync-status-dot') });
+}
+
+export function employeeRow(page: Page, nome: string) {
+  return page.getByTestId('funcionario-row').filter({ hasText: nome });
+}
+
+export async function saveEmployee(
+  page: Page,
+  nome: string,
+  matricula: string,
+  cargo: string,
+): Promise<void> {
+  await page.getByLabel('Nome').fill(nome);
+  await page.getByLabel('Matricula').fill(matricula);
+  await page.getByLabel('Cargo').fill(cargo);
+  await page.getByRole('button', { name: 'Salvar Offline' }).click();
+}
+
+/** Employee writes (POST, PUT, DELETE) the page sends to the backend, counted as they leave. */
+export function countEmployeeWrites(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (
+      request.url().startsWith(`${backendUrl}/api/funcionarios`) &&
+      request.method() !== 'GET' &&
+      request.method() !== 'OPTIONS'
+    )
+      count += 1;
+  });
+  return () => count;
+}
+
+/** Rows of a table of the app's own local database, read through the app's own module. */
+export async function localRows(
+  page: Page,
+  table: string,
+): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(
+    async ([module, name]) => {
+      const { LocalDatabaseService } = await import(/* @vite-ignore */ module!);
+      return LocalDatabaseService.instance.query(name, '1 = 1');
+    },
+    ['/src/database/local-database-service.ts', table],
+  );
+}

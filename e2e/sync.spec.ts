@@ -1,0 +1,172 @@
+import { expect, test } from '@playwright/test';
+import { backendTest, backendUrl } from './operator-helpers';
+import {
+  backendEmployees,
+  banner,
+  clearFaults,
+  countEmployeeWrites,
+  employeeRow,
+  localRows,
+  openOfflineEmployees,
+  saveEmployee,
+  setFault,
+} from './sync-helpers';
+
+test.beforeEach(async () => {
+  await backendTest('reset');
+});
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+test('offline registration survives a reload and reaches the backend exactly once when back online', async ({
+  context,
+}) => {
+  const page = await openOfflineEmployees(context);
+  const writes = countEmployeeWrites(page);
+
+  await context.setOffline(true);
+  await expect(banner(page)).toHaveText('Offline');
+  await saveEmployee(page, '  Ana  ', '123', 'Op');
+  const row = employeeRow(page, 'Ana');
+  await expect(row).toContainText('123 - Op');
+  await expect(row.getByText('pending')).toBeVisible();
+  expect(await page.getByLabel('Nome').inputValue()).toBe('');
+  expect((await localRows(page, 'funcionarios'))[0]).toMatchObject({
+    nome: 'Ana',
+    sync_status: 'pending',
+  });
+
+  // A reload while the backend cannot be reached (the page itself must still load).
+  await page.route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(employeeRow(page, 'Ana').getByText('pending')).toBeVisible();
+  await expect(banner(page)).toHaveText('Erro de conectividade');
+  await page.unroute(`${backendUrl}/**`);
+
+  await context.setOffline(true);
+  await expect(banner(page)).toHaveText('Offline');
+  await setFault({
+    method: 'GET',
+    path: '/api/funcionarios',
+    mode: 'delay',
+    delayMs: 1500,
+    count: 1,
+  });
+  await context.setOffline(false);
+  await expect(banner(page)).toHaveText('Sincronizando');
+  await expect(banner(page)).toHaveText('Online', { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(employeeRow(page, 'Ana').getByText('synced')).toBeVisible();
+  expect((await backendEmployees()).filter((employee) => employee.nome === 'Ana')).toHaveLength(1);
+  const writesAfterSync = writes();
+  expect(writesAfterSync).toBeGreaterThanOrEqual(1);
+
+  for (let run = 0; run < 2; run += 1) {
+    await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+    await expect(banner(page)).toHaveText('Online');
+  }
+  expect(writes()).toBe(writesAfterSync);
+  expect(await localRows(page, 'sync_conflicts')).toEqual([]);
+  expect(await localRows(page, 'sync_queue')).toEqual([]);
+});
+
+test('closing the page while a create is in flight, then reopening online, stores one copy and ends "synced"', async ({
+  context,
+}) => {
+  const page = await openOfflineEmployees(context);
+  await expect(banner(page)).toHaveText('Online');
+  await setFault({
+    method: 'POST',
+    path: '/api/funcionarios',
+    mode: 'delay',
+    delayMs: 5000,
+    count: 1,
+  });
+  await saveEmployee(page, 'Bruno', '456', 'Conferente');
+  await expect(page.getByRole('button', { name: 'Salvando...' })).toBeDisabled();
+  await expect.poll(async () => (await backendEmployees()).length).toBe(1);
+  await page.close();
+
+  const reopened = await context.newPage();
+  await reopened.goto('/funcionarios-offline');
+  await expect(employeeRow(reopened, 'Bruno').getByText('synced')).toBeVisible({ timeout: 15_000 });
+  expect(await backendEmployees()).toHaveLength(1);
+  const [row] = await localRows(reopened, 'funcionarios');
+  expect(row).toMatchObject({
+    sync_status: 'synced',
+    id_server: (await backendEmployees())[0]!.id,
+  });
+});
+
+test('fault switches: a dropped connection leaves the row pending, a 422 ends "error", a bad employee list loses nothing', async ({
+  context,
+}) => {
+  const page = await openOfflineEmployees(context);
+  await expect(banner(page)).toHaveText('Online');
+
+  // Until cleared: a browser may send a POST again by itself when a reused connection drops.
+  await setFault({ method: 'POST', path: '/api/funcionarios', mode: 'drop' });
+  await saveEmployee(page, 'Carla', '789', 'Op');
+  await expect(employeeRow(page, 'Carla').getByText('pending')).toBeVisible();
+  await expect(banner(page)).toHaveText('Erro de conectividade');
+  expect(await backendEmployees()).toEqual([]);
+  await clearFaults();
+
+  await setFault({
+    method: 'POST',
+    path: '/api/funcionarios',
+    mode: 'status',
+    status: 422,
+    body: { message: 'Matrícula inválida' },
+    count: 1,
+  });
+  await setFault({ method: 'GET', path: '/api/funcionarios', mode: 'not-json' });
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
+  await expect(banner(page)).toHaveText('Online');
+
+  await saveEmployee(page, 'Davi', '321', 'Op');
+  await expect(employeeRow(page, 'Davi').getByText('synced')).toBeVisible();
+  expect((await localRows(page, 'funcionarios')).map((row) => [row.nome, row.sync_status])).toEqual(
+    [
+      ['Carla', 'error'],
+      ['Davi', 'synced'],
+    ],
+  );
+  expect((await backendEmployees()).map((employee) => employee.nome)).toEqual(['Davi']);
+});
+
+test('the banner lets a touch through and keeps clear of the screen corner', async ({
+  context,
+}) => {
+  const page = await openOfflineEmployees(context);
+  const box = (await banner(page).boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(viewport.width - (box.x + box.width)).toBeCloseTo(12, 0);
+  expect(viewport.height - (box.y + box.height)).toBeCloseTo(12, 0);
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-sync-status]') ?? null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(hit).toBeNull();
+});
+
+test('a mouse drag down the list reloads it from the local store', async ({ context }) => {
+  const page = await openOfflineEmployees(context);
+  await context.setOffline(true);
+  await saveEmployee(page, 'Eva', '111', 'Op');
+  await expect(employeeRow(page, 'Eva')).toBeVisible();
+  const list = (await page.getByTestId('pull-to-refresh').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(list.x + list.width / 2, list.y + 200, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByRole('progressbar', { name: 'Atualizando lista' })).toBeHidden();
+  await expect(employeeRow(page, 'Eva')).toBeVisible();
+  await context.setOffline(false);
+});
