@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import Provider, { type InteractionDetails } from 'oidc-provider';
 import { secretsEqual } from '../constant-time';
-import { escapeHtml, htmlPage } from '../html';
 import { isLoopbackAddress } from '../loopback';
 import {
   defaultClientId,
@@ -11,7 +10,8 @@ import {
   identityIssuer,
   parseOrigins,
 } from '../settings';
-import { findAccountById, findAccountByLogin } from './accounts';
+import { findAccountByLogin } from './accounts';
+import { providerConfiguration } from './provider-configuration';
 import { renderLoginPage } from './login-page';
 import { loadOrCreateSecrets } from './signing-keys';
 
@@ -57,6 +57,14 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
   const clientId = options.clientId ?? defaultClientId;
   const appOrigins = options.appOrigins ?? parseOrigins(undefined, 5173);
   const password = options.operatorPassword ?? defaultOperatorPassword;
+  for (const [name, value] of [
+    ['tenantId', tenantId],
+    ['clientId', clientId],
+  ] as const) {
+    if (!/^[A-Za-z0-9._-]+$/.test(value)) {
+      throw new Error(`${name} deve ter só letras, dígitos, ".", "_" ou "-": "${value}".`);
+    }
+  }
   const ttl = options.idTokenTtlSeconds ?? 3600;
   const secrets = await loadOrCreateSecrets(options.dataDir);
 
@@ -81,68 +89,21 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
     end_session: `${base}/oauth2/v2.0/logout`,
   };
 
-  const provider = new Provider(issuer, {
-    clients: [
-      {
-        client_id: clientId,
-        client_name: 'Brivon WMS',
-        application_type: 'native',
-        token_endpoint_auth_method: 'none',
-        grant_types: ['authorization_code', 'refresh_token'],
-        response_types: ['code'],
-        redirect_uris: [
-          ...appOrigins.map((appOrigin) => `${appOrigin}/auth/callback`),
-          `msal${clientId}://auth`,
-        ],
-      },
-    ],
-    jwks: { keys: secrets.signingKeys },
-    cookies: { keys: secrets.cookieKeys },
-    routes,
-    responseTypes: ['code'],
-    claims: {
-      openid: ['sub'],
-      email: ['email', 'email_verified'],
-      profile: ['name', 'preferred_username'],
-    },
-    // The warehouse backend reads the operator's e-mail and name from the ID token itself.
-    conformIdTokenClaims: false,
-    pkce: { required: () => true },
-    ttl: { IdToken: ttl, AccessToken: ttl, Interaction: 600, Session: 3600, Grant: 3600 },
-    features: { devInteractions: { enabled: false } },
-    interactions: {
-      url: (_ctx: unknown, interaction: { uid: string }) =>
-        `${base}/interaction/${interaction.uid}`,
-    },
-    renderError: async (
-      ctx: { type: string; body: string },
-      out: Record<string, string | undefined>,
-    ) => {
-      ctx.type = 'html';
-      ctx.body = htmlPage(
-        'Erro de login - Brivon WMS',
-        `<h1>Não foi possível continuar o login</h1><p class="erro">${escapeHtml(out.error ?? 'erro')}: ${escapeHtml(out.error_description ?? '')}</p>`,
-      );
-    },
-    clientBasedCORS: (_ctx: unknown, requestOrigin: string) => appOrigins.includes(requestOrigin),
-    findAccount: async (_ctx: unknown, accountId: string) => {
-      const account = findAccountById(accountId);
-      if (!account) return undefined;
-      return {
-        accountId,
-        claims: async () => ({
-          sub: accountId,
-          email: account.email,
-          email_verified: true,
-          name: account.name,
-          preferred_username: account.email,
-        }),
-      };
-    },
-  });
+  let provider: Provider;
+  try {
+    provider = new Provider(
+      issuer,
+      providerConfiguration({ clientId, appOrigins, secrets, routes, ttl, interactionBase: base }),
+    );
+  } catch (error) {
+    server.close();
+    throw error;
+  }
   provider.proxy = false;
   const providerCallback = provider.callback();
-  const interactionPath = new RegExp(`^${base}/interaction/([A-Za-z0-9_-]+)(/login)?$`);
+  const interactionPath = new RegExp(
+    `^${base.replace(/\./g, '\\.')}/interaction/([A-Za-z0-9_-]+)(/login)?$`,
+  );
   const discoveryAliases = new Set([
     `${base}/v2.0/.well-known/openid-configuration`,
     `${base}/.well-known/openid-configuration`,
