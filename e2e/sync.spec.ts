@@ -170,3 +170,17 @@ test('a mouse drag down the list reloads it from the local store', async ({ cont
   await expect(employeeRow(page, 'Eva')).toBeVisible();
   await context.setOffline(false);
 });
+
+test('opened at "/funcionarios-offline", the app starts as usual and back returns to the login screen', async ({
+  page,
+}) => {
+  await page.goto('/funcionarios-offline');
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page).toHaveURL(/\/funcionarios-offline$/);
+  await page.goBack();
+  await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeHidden();
+});

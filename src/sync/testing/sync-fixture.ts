@@ -65,10 +65,9 @@ export class LoopbackStack {
 
 /** A fresh engine over a real database file, a real API client on the stack and an in-process monitor. */
 export class EngineFixture {
-  readonly sent: SentRequest[] = [];
-  token: string | null = null;
-
   private constructor(
+    readonly sent: SentRequest[],
+    readonly session: { token: string | null },
     readonly stack: LoopbackStack,
     readonly database: LocalDatabaseService,
     readonly monitor: MemoryNetworkMonitor,
@@ -92,12 +91,13 @@ export class EngineFixture {
     const monitor = new MemoryNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
     const connectivity = ConnectivityService.detached(monitor);
     await connectivity.startMonitoring();
-    let fixture: EngineFixture | undefined;
+    const sent: SentRequest[] = [];
+    const session = { token: null as string | null };
     const api = ApiService.create({
       baseUrl: `${stack.backend.url}/api`,
       fetch: (url, init) => {
         const headers = new Headers(init.headers);
-        fixture?.sent.push({
+        sent.push({
           method: init.method ?? 'GET',
           path: new URL(url).pathname.replace(/^\/api/, ''),
           idempotencyKey: headers.get('idempotency-key'),
@@ -107,11 +107,13 @@ export class EngineFixture {
       connectTimeoutMs: options.timeouts?.connectMs ?? 500,
       receiveTimeoutMs: options.timeouts?.receiveMs ?? 1000,
       tokenStorage: {
-        getToken: async () => fixture?.token ?? null,
+        getToken: async () => session.token,
         markNeedsRevalidation: async () => {},
       },
     });
-    fixture = new EngineFixture(
+    const fixture = new EngineFixture(
+      sent,
+      session,
       stack,
       database,
       monitor,
@@ -119,7 +121,7 @@ export class EngineFixture {
       api,
       SyncService.detached(),
     );
-    fixture.token = await stack.reset();
+    session.token = await stack.reset();
     return fixture;
   }
 

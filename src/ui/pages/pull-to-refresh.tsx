@@ -81,7 +81,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          transition: start.current === null ? 'height 150ms ease-out' : 'none',
+          transition: pull > 0 ? 'none' : 'height 150ms ease-out',
           flexShrink: 0,
         }}
       >
