@@ -184,3 +184,24 @@ test('opened at "/funcionarios-offline", the app starts as usual and back return
   await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeHidden();
 });
+
+test('while a slow first synchronisation runs, the page shows the dark loading view with the logo', async ({
+  page,
+}) => {
+  await setFault({
+    method: 'GET',
+    path: '/api/funcionarios',
+    mode: 'delay',
+    delayMs: 3000,
+    count: 1,
+  });
+  const started = Date.now();
+  await page.goto('/');
+  const loading = page.getByRole('status', { name: 'Carregando' });
+  await expect(loading.getByRole('img', { name: 'Brivon WMS' })).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    'rgb(18, 18, 18)',
+  );
+  await expect(page.getByTestId('splash-page')).toBeVisible({ timeout: 15_000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
+});
