@@ -78,3 +78,19 @@ export async function localRows(
     ['/src/database/local-database-service.ts', table],
   );
 }
+
+/** The hue family of a chip's text colour, enough to tell orange, green and red apart. */
+export async function chipColour(
+  page: Page,
+  nome: string,
+  text: string,
+): Promise<'orange' | 'green' | 'red' | string> {
+  const colour = await employeeRow(page, nome)
+    .getByText(text)
+    .evaluate((element) => getComputedStyle(element).color);
+  const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number) as [number, number, number];
+  if (g > r && g > b) return 'green';
+  if (r > 180 && g >= 100 && g <= 210 && b < 120) return 'orange';
+  if (r > 180 && g < 100) return 'red';
+  return colour;
+}

@@ -3,6 +3,7 @@ import { backendTest, backendUrl } from './operator-helpers';
 import {
   backendEmployees,
   banner,
+  chipColour,
   clearFaults,
   countEmployeeWrites,
   employeeRow,
@@ -31,6 +32,7 @@ test('offline registration survives a reload and reaches the backend exactly onc
   const row = employeeRow(page, 'Ana');
   await expect(row).toContainText('123 - Op');
   await expect(row.getByText('pending')).toBeVisible();
+  expect(await chipColour(page, 'Ana', 'pending')).toBe('orange');
   expect(await page.getByLabel('Nome').inputValue()).toBe('');
   expect((await localRows(page, 'funcionarios'))[0]).toMatchObject({
     nome: 'Ana',
@@ -62,6 +64,7 @@ test('offline registration survives a reload and reaches the backend exactly onc
   await expect(banner(page)).toHaveText('Online', { timeout: 10_000 });
   await page.getByRole('button', { name: 'Sincronizar agora' }).click();
   await expect(employeeRow(page, 'Ana').getByText('synced')).toBeVisible();
+  expect(await chipColour(page, 'Ana', 'synced')).toBe('green');
   expect((await backendEmployees()).filter((employee) => employee.nome === 'Ana')).toHaveLength(1);
   const writesAfterSync = writes();
   expect(writesAfterSync).toBeGreaterThanOrEqual(1);
@@ -128,6 +131,7 @@ test('fault switches: a dropped connection leaves the row pending, a 422 ends "e
   await setFault({ method: 'GET', path: '/api/funcionarios', mode: 'not-json' });
   await page.getByRole('button', { name: 'Sincronizar agora' }).click();
   await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
+  expect(await chipColour(page, 'Carla', 'error')).toBe('red');
   await expect(banner(page)).toHaveText('Online');
 
   await saveEmployee(page, 'Davi', '321', 'Op');
