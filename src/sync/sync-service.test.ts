@@ -395,6 +395,24 @@ describe('free counts', () => {
       'error',
     ]);
   });
+  it.each([
+    ['a refusal marks both rows "error"', 422, 'error', 'error'],
+    ['a passing failure keeps both pending', 503, 'pending', 'pending'],
+  ])('free count: %s', async (_name, status, queueStatus, rowStatus) => {
+    await online();
+    await freeCount({ sku: 'SKU-10010' });
+    await setFault(stack.backend.url, {
+      path: '/api/contagem-livre/store',
+      mode: 'status',
+      status,
+      count: 1,
+    });
+    await fx.engine.pushPendingQueue();
+    const [queued] = await fx.rows('sync_queue');
+    expect(queued).toMatchObject({ status: queueStatus });
+    expect(String(queued!.error_message)).toContain(String(status));
+    expect((await fx.rows('contagem_livre'))[0]!.sync_status).toBe(rowStatus);
+  });
 });
 
 describe('kit registrations', () => {
