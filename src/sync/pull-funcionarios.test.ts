@@ -111,11 +111,11 @@ it('merges any backend list or ends with a clear failure, keeping what came befo
           expect((outcome as Error).message).toMatch(/"id"/);
         }
         const handled = failing < 0 ? list : list.slice(0, failing);
-        const stored = new Set(
-          (await database.query('funcionarios', 'id_server IS NOT NULL')).map((row) =>
-            Number(row.id_server),
-          ),
+        const serverIds = (await database.query('funcionarios', 'id_server IS NOT NULL')).map(
+          (row) => Number(row.id_server),
         );
+        const stored = new Set(serverIds);
+        expect(serverIds).toHaveLength(stored.size); // one local row per backend employee, repeats included
         for (const object of handled) {
           if (object.id != null) expect(stored.has(Math.trunc(Number(object.id)))).toBe(true);
         }
@@ -142,4 +142,19 @@ it('a failure in a later batch leaves every earlier batch and the objects before
   );
   const rows = await database.query('funcionarios', 'id_server >= 100');
   expect(rows).toHaveLength(PULL_BATCH_SIZE + 5);
+});
+
+it('merges a repeated id within one list into the row the first copy made', async () => {
+  await resetStore();
+  const list = [
+    { id: 9, nome: 'Primeiro', updated_at: '2026-01-05T10:00:00Z' },
+    { id: 10, nome: 'Outro' },
+    { id: 9, nome: 'Segundo', updated_at: '2026-01-06T10:00:00Z' },
+  ];
+  await pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  const rows = await database.query('funcionarios', 'id_server IN (9, 10)', [], 'id_local');
+  expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
+    [9, 'Segundo'],
+    [10, 'Outro'],
+  ]);
 });
