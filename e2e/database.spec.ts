@@ -64,3 +64,25 @@ test('a second tab is refused quickly with its message, and succeeds once the fi
   expect(await call(second, (sqlite) => sqlite.initDatabase())).toBeNull();
   expect(await call(second, (sqlite) => sqlite.employeeNames())).toEqual(['Primeira aba']);
 });
+
+test('in the app, a second tab lands on the start-up error screen, and its retry succeeds once the first is closed', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first).toHaveURL(/\/login$/, { timeout: 20_000 });
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toContainText(inUseMessage);
+  const retry = second.getByRole('button', { name: 'Tentar novamente' });
+  await retry.click();
+  // The retry waits a moment for a tab that may be closing; while the first stays open it fails again.
+  await expect(retry).toBeDisabled();
+  await expect(retry).toBeEnabled({ timeout: 10_000 });
+  await expect(second.getByRole('alert')).toContainText(inUseMessage);
+
+  await first.close();
+  await retry.click();
+  await expect(second).toHaveURL(/\/login$/, { timeout: 20_000 });
+});
