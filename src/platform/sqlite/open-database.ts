@@ -34,20 +34,6 @@ export function openDatabase(path: string, options: OpenDatabaseOptions): Promis
   return opening;
 }
 
-/** Closes every connection this process opened (tests, tools and benchmarks). */
-export async function closeAllDatabases(): Promise<void> {
-  const pending = [...openConnections.values()];
-  openConnections.clear();
-  await Promise.all(
-    pending.map((opening) =>
-      opening.then(
-        (connection) => connection.close(),
-        () => undefined,
-      ),
-    ),
-  );
-}
-
 async function runOpenSequence(
   path: string,
   options: OpenDatabaseOptions,
