@@ -165,13 +165,25 @@ test('a mouse drag down the list reloads it from the local store', async ({ cont
   await context.setOffline(true);
   await saveEmployee(page, 'Eva', '111', 'Op');
   await expect(employeeRow(page, 'Eva')).toBeVisible();
+  // Written behind the screen's back: only a reload can show it.
+  await page.evaluate(async (module) => {
+    const { LocalDatabaseService } = await import(/* @vite-ignore */ module);
+    await LocalDatabaseService.instance.insert('funcionarios', {
+      nome: 'Fabio',
+      matricula: '222',
+      cargo: 'Op',
+      created_at: '2026-01-05T10:00:00.000',
+      updated_at: '2026-01-05T10:00:00.000',
+    });
+  }, '/src/database/local-database-service.ts');
+  await expect(employeeRow(page, 'Fabio')).toBeHidden();
   const list = (await page.getByTestId('pull-to-refresh').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + 10);
   await page.mouse.down();
   await page.mouse.move(list.x + list.width / 2, list.y + 200, { steps: 8 });
   await page.mouse.up();
+  await expect(employeeRow(page, 'Fabio')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Atualizando lista' })).toBeHidden();
-  await expect(employeeRow(page, 'Eva')).toBeVisible();
   await context.setOffline(false);
 });
 
