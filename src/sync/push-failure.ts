@@ -1,10 +1,11 @@
 import { HttpClientError } from '../services/http-client';
-import { EanNotResolvedException } from './sync-exception';
+import { EanNotResolvedException, RequestNotSentException } from './sync-exception';
 
 /**
  * What a failed queue row's send means for it:
- * - `retryAndStop`: no answer (the device or the backend is out of reach) or 401 (the session must be
- *   renewed); the row stays pending and the rest of the push waits for the next run;
+ * - `retryAndStop`: no answer (the device or the backend is out of reach), 401 (the session must be
+ *   renewed) or a request that could not be sent at all; the row stays pending and the rest of the
+ *   push waits for the next run;
  * - `retry`: a passing refusal (408, 429, 5xx, an answer that could not be read, an EAN not yet known);
  *   the row stays pending and the push goes on;
  * - `refused`: the backend (or the row itself) will never accept it as it stands; the row is marked "error".
@@ -20,6 +21,7 @@ const WITHOUT_ANSWER = new Set([
 
 export function classifyPushFailure(error: unknown): PushFailureOutcome {
   if (error instanceof EanNotResolvedException) return 'retry';
+  if (error instanceof RequestNotSentException) return 'retryAndStop';
   if (!(error instanceof HttpClientError)) return 'refused';
   if (WITHOUT_ANSWER.has(error.kind)) return 'retryAndStop';
   const status = error.response?.status;

@@ -224,6 +224,23 @@ describe('failures while pushing', () => {
     expect(fx.takeSent().filter((r) => r.method === 'POST')).toEqual([]);
   });
 
+  it('a request that cannot even be sent (the session store fails) stays pending and ends the push', async () => {
+    await online();
+    await createOffline('Ana', 'Bruno');
+    fx.session.failure = new Error('armazenamento seguro indisponível');
+    await fx.engine.runAutoSync();
+    const queue = await fx.rows('sync_queue');
+    expect(queue.map((row) => row.status)).toEqual(['pending', 'pending']);
+    expect(queue[0]!.error_message).toBe(
+      'Exception: Requisição não enviada: Error: armazenamento seguro indisponível',
+    );
+    expect(queue[1]!.error_message).toBeNull();
+    expect((await fx.rows('funcionarios')).map((row) => row.sync_status)).toEqual([
+      'pending',
+      'pending',
+    ]);
+  });
+
   it('a create whose answer never came is sent again with the same key and stored once', async () => {
     await online();
     await createOffline('Ana');

@@ -6,7 +6,13 @@ import { SyncQueueItem } from '../models/sync-queue-item';
 import { nowTimestamp } from '../core/timestamp';
 import { extractServerId, isPlainObject, readInteger } from './extract-server-id';
 import { classifyPushFailure } from './push-failure';
-import { EanNotResolvedException, SyncException, failureText } from './sync-exception';
+import {
+  EanNotResolvedException,
+  RequestNotSentException,
+  SyncException,
+  failureText,
+} from './sync-exception';
+import { HttpClientError } from '../services/http-client';
 import {
   OFFLINE_SNAPSHOT,
   ObservableValue,
@@ -155,7 +161,7 @@ export class SyncService {
     const api = this.requireApi();
     const database = this.requireDatabase();
     if (action === 'create') {
-      const answer = await api.createFuncionario(payload, { idempotencyKey });
+      const answer = await send(() => api.createFuncionario(payload, { idempotencyKey }));
       const idServer = extractServerId(answer);
       await database.markEntitySynced(idLocal, 'funcionarios', idServer ?? undefined);
       await database.updateQueueStatus(queueId, 'synced');
@@ -169,8 +175,8 @@ export class SyncService {
       await database.markEntityError(idLocal);
       return;
     }
-    if (action === 'update') await api.updateFuncionario(idServer, payload);
-    else if (action === 'delete') await api.deleteFuncionario(idServer);
+    if (action === 'update') await send(() => api.updateFuncionario(idServer, payload));
+    else if (action === 'delete') await send(() => api.deleteFuncionario(idServer));
     else return;
     await database.markEntitySynced(idLocal, 'funcionarios');
     await database.updateQueueStatus(queueId, 'synced');
@@ -196,7 +202,7 @@ export class SyncService {
     if (sku.startsWith(EAN_PENDING_PREFIX)) {
       const ean = (textOf(body['ean']) ?? sku.replace(EAN_PENDING_PREFIX, '')).trim();
       if (ean === '') throw new SyncException('EAN pendente sem valor para resolver SKU');
-      const descricao = await api.buscarDescricaoContagemLivrePorEan(ean);
+      const descricao = await send(() => api.buscarDescricaoContagemLivrePorEan(ean));
       const resolved = (textOf(descricao?.['sku']) ?? '').trim();
       if (resolved === '')
         throw new EanNotResolvedException(`EAN ${ean} ainda nao resolvido no servidor`);
@@ -206,7 +212,7 @@ export class SyncService {
         updated_at: nowTimestamp(),
       });
     }
-    const answer = await api.createContagemLivre(body, { idempotencyKey });
+    const answer = await send(() => api.createContagemLivre(body, { idempotencyKey }));
     await database.markEntitySynced(
       idLocal,
       'contagem_livre',
@@ -231,7 +237,7 @@ export class SyncService {
       return;
     }
     try {
-      const answer = await api.apontarKit(payload, { idempotencyKey });
+      const answer = await send(() => api.apontarKit(payload, { idempotencyKey }));
       if (answer['status'] !== 'ok') {
         throw new SyncException(textOf(answer['mensagem']) ?? 'Erro na API');
       }
@@ -301,6 +307,16 @@ export class SyncService {
   private requireDatabase(): LocalDatabaseService {
     if (!this.database) throw new SyncException('Sincronização não inicializada');
     return this.database;
+  }
+}
+
+/** A backend call; a failure before any request left (not the HTTP client's) is told apart from a refusal. */
+async function send<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof HttpClientError) throw error;
+    throw new RequestNotSentException(error);
   }
 }
 

@@ -67,7 +67,7 @@ export class LoopbackStack {
 export class EngineFixture {
   private constructor(
     readonly sent: SentRequest[],
-    readonly session: { token: string | null },
+    readonly session: { token: string | null; failure?: Error },
     readonly stack: LoopbackStack,
     readonly database: LocalDatabaseService,
     readonly monitor: MemoryNetworkMonitor,
@@ -92,7 +92,7 @@ export class EngineFixture {
     const connectivity = ConnectivityService.detached(monitor);
     await connectivity.startMonitoring();
     const sent: SentRequest[] = [];
-    const session = { token: null as string | null };
+    const session: { token: string | null; failure?: Error } = { token: null };
     const api = ApiService.create({
       baseUrl: `${stack.backend.url}/api`,
       fetch: (url, init) => {
@@ -107,7 +107,10 @@ export class EngineFixture {
       connectTimeoutMs: options.timeouts?.connectMs ?? 500,
       receiveTimeoutMs: options.timeouts?.receiveMs ?? 1000,
       tokenStorage: {
-        getToken: async () => session.token,
+        getToken: async () => {
+          if (session.failure) throw session.failure;
+          return session.token;
+        },
         markNeedsRevalidation: async () => {},
       },
     });
