@@ -1,13 +1,8 @@
-import { useEffect } from 'react';
-import type { ReactElement, Ref } from 'react';
-import { forwardRef } from 'react';
-import Box from '@mui/material/Box';
+import { cloneElement, forwardRef, memo, useEffect } from 'react';
+import { createPortal } from 'react-dom';
+import type { CSSProperties, ReactElement, Ref } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import Typography from '@mui/material/Typography';
-import Zoom from '@mui/material/Zoom';
 import type { TransitionProps } from '@mui/material/transitions';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -36,84 +31,219 @@ export function showAnimatedDialog(options: AnimatedDialogOptions): DialogResult
   return showDialog<void>((close) => <AnimatedDialog options={options} close={close} />);
 }
 
-const PopTransition = forwardRef(function PopTransition(
-  props: TransitionProps & { children: ReactElement },
-  ref: Ref<unknown>,
-) {
-  return <Zoom ref={ref} {...props} timeout={{ enter: 180, exit: 120 }} />;
-});
-
-function AnimatedDialog({
-  options,
-  close,
-}: {
-  options: AnimatedDialogOptions;
-  close: (result?: void) => void;
-}) {
-  const { type, title, text, okLabel, onOk, autoCloseMs } = options;
-  const selfClosing = okLabel === undefined;
+/** Drawn again only when its own options change, not whenever another dialog opens. */
+const AnimatedDialog = memo(function AnimatedDialog({ options, close }: DialogProps) {
+  const { autoCloseMs } = options;
   useEffect(() => {
     if (autoCloseMs === undefined) return undefined;
     const timer = setTimeout(() => close(), autoCloseMs);
     return () => clearTimeout(timer);
   }, [autoCloseMs, close]);
-  const Icon = type === 'success' ? CheckCircleRounded : WarningAmberRounded;
-  const titleId = `animated-dialog-title-${type}`;
+  return options.okLabel === undefined ? (
+    <SelfClosingDialog options={options} close={close} />
+  ) : (
+    <ButtonDialog options={options} close={close} />
+  );
+});
+
+interface DialogProps {
+  options: AnimatedDialogOptions;
+  close: (result?: void) => void;
+}
+
+/**
+ * A dialog without buttons is a plain overlay: it opens on every scan and must draw at once, and
+ * it leaves the keyboard focus where it was, so the scanner can go on typing.
+ */
+function SelfClosingDialog({ options }: DialogProps) {
+  ensureKeyframes();
+  return createPortal(
+    <div role="presentation" data-dialog-type={options.type} style={overlayStyle}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleIdOf(options.type)}
+        style={{
+          ...paperStyle,
+          animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
+        }}
+      >
+        <DialogBody options={options} />
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/**
+ * The dialog opens with a CSS animation of its own rather than a transition component: a
+ * transition forces a layout in the middle of the commit, which a scan would wait for.
+ */
+const CssAnimated = forwardRef(function CssAnimated(
+  props: TransitionProps & { children: ReactElement<Record<string, unknown>> },
+  ref: Ref<unknown>,
+) {
+  const { children, ...rest } = props;
+  const passed: Record<string, unknown> = { ...rest };
+  for (const key of transitionOnlyProps) delete passed[key];
+  return cloneElement(children, { ...passed, ref });
+});
+
+const transitionOnlyProps = [
+  'in',
+  'appear',
+  'timeout',
+  'easing',
+  'onEnter',
+  'onEntering',
+  'onEntered',
+  'onExit',
+  'onExiting',
+  'onExited',
+  'addEndListener',
+  'mountOnEnter',
+  'unmountOnExit',
+] as const;
+
+const popIn = {
+  '@keyframes brivonDialogPopIn': {
+    from: { opacity: 0, transform: 'scale(0.85)' },
+    to: { opacity: 1, transform: 'scale(1)' },
+  },
+  animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
+};
+
+const iconRowStyle: CSSProperties = { paddingTop: 24, display: 'flex', justifyContent: 'center' };
+const iconCircleStyle: CSSProperties = {
+  width: 72,
+  height: 72,
+  borderRadius: '50%',
+  display: 'grid',
+  placeItems: 'center',
+};
+const contentStyle: CSSProperties = { padding: '16px 24px' };
+const titleStyle: CSSProperties = {
+  margin: '0 0 8px',
+  fontSize: 20,
+  fontWeight: 700,
+  color: '#F3F4F6',
+};
+const textStyle: CSSProperties = {
+  margin: 0,
+  fontSize: 16,
+  color: '#B3B8C3',
+  whiteSpace: 'pre-line',
+  wordBreak: 'break-word',
+};
+const actionsStyle: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  padding: '0 16px 20px',
+};
+
+const fadeIn = {
+  '@keyframes brivonDialogFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+  animation: 'brivonDialogFadeIn 150ms ease-out',
+};
+
+function ButtonDialog({ options, close }: DialogProps) {
+  const { type, okLabel, onOk } = options;
   return (
     <Dialog
       open
       onClose={(_event, reason) => {
-        if (reason !== 'backdropClick' || selfClosing) close();
+        if (reason !== 'backdropClick') close();
       }}
-      slots={{ transition: PopTransition }}
-      aria-labelledby={titleId}
+      slots={{ transition: CssAnimated }}
+      disableScrollLock
+      aria-labelledby={titleIdOf(type)}
       data-dialog-type={type}
-      // A dialog without buttons leaves the keyboard focus where it was, so the scanner can go on typing.
-      disableAutoFocus={selfClosing}
-      disableEnforceFocus={selfClosing}
-      disableRestoreFocus={selfClosing}
       slotProps={{
-        paper: { sx: { minWidth: 280, maxWidth: 420, textAlign: 'center', overflow: 'visible' } },
+        paper: {
+          sx: { minWidth: 280, maxWidth: 420, textAlign: 'center', overflow: 'visible', ...popIn },
+        },
+        backdrop: { slots: { transition: CssAnimated }, sx: fadeIn },
       }}
     >
-      <Box sx={{ pt: 3, display: 'flex', justifyContent: 'center' }}>
-        <Box
-          sx={{
-            width: 72,
-            height: 72,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: `${accents[type]}26`,
+      <DialogBody options={options} />
+      <div style={actionsStyle}>
+        <Button
+          variant="contained"
+          autoFocus
+          onClick={() => {
+            close();
+            onOk?.();
+          }}
+          sx={{ minWidth: 120, bgcolor: accents[type], color: '#111' }}
+        >
+          {okLabel}
+        </Button>
+      </div>
+    </Dialog>
+  );
+}
+
+/** Plain elements with fixed styles, so opening a dialog costs little. */
+function DialogBody({ options }: { options: AnimatedDialogOptions }) {
+  const { type, title, text, okLabel } = options;
+  const Icon = type === 'success' ? CheckCircleRounded : WarningAmberRounded;
+  return (
+    <>
+      <div style={iconRowStyle}>
+        <div
+          style={{
+            ...iconCircleStyle,
+            background: `${accents[type]}26`,
             border: `2px solid ${accents[type]}`,
           }}
         >
-          <Icon sx={{ fontSize: 44, color: accents[type] }} />
-        </Box>
-      </Box>
-      <DialogContent sx={{ pb: okLabel ? 1 : 3 }}>
-        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+          <Icon style={{ fontSize: 44, color: accents[type] }} />
+        </div>
+      </div>
+      <div style={{ ...contentStyle, paddingBottom: okLabel ? 8 : 24 }}>
+        <h2 id={titleIdOf(type)} style={titleStyle}>
           {title}
-        </Typography>
-        <Typography variant="body1" sx={{ whiteSpace: 'pre-line', wordBreak: 'break-word' }}>
-          {text}
-        </Typography>
-      </DialogContent>
-      {okLabel !== undefined && (
-        <DialogActions sx={{ justifyContent: 'center', pb: 2.5 }}>
-          <Button
-            variant="contained"
-            autoFocus
-            onClick={() => {
-              close();
-              onOk?.();
-            }}
-            sx={{ minWidth: 120, bgcolor: accents[type], color: '#111' }}
-          >
-            {okLabel}
-          </Button>
-        </DialogActions>
-      )}
-    </Dialog>
+        </h2>
+        <p style={textStyle}>{text}</p>
+      </div>
+    </>
   );
+}
+
+function titleIdOf(type: AnimatedDialogType): string {
+  return `animated-dialog-title-${type}`;
+}
+
+const overlayStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1300,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'rgba(0, 0, 0, 0.5)',
+  animation: 'brivonDialogFadeIn 150ms ease-out',
+};
+
+const paperStyle: CSSProperties = {
+  minWidth: 280,
+  maxWidth: 420,
+  margin: 32,
+  textAlign: 'center',
+  background: '#15171B',
+  borderRadius: 16,
+  boxShadow:
+    '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14), 0 9px 46px 8px rgba(0,0,0,0.12)',
+};
+
+let keyframesInstalled = false;
+
+function ensureKeyframes(): void {
+  if (keyframesInstalled) return;
+  keyframesInstalled = true;
+  const style = document.createElement('style');
+  style.textContent =
+    '@keyframes brivonDialogPopIn { from { opacity: 0; transform: scale(0.85); } to { opacity: 1; transform: scale(1); } }' +
+    '@keyframes brivonDialogFadeIn { from { opacity: 0; } to { opacity: 1; } }';
+  document.head.appendChild(style);
 }

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ChangeEvent, KeyboardEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import type { ChangeEvent, KeyboardEvent, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -37,6 +37,15 @@ const emptyToastMs = 1100;
 
 /** Scans pallet codes into one field and registers each with the backend at once. */
 export function ApontamentoPaletesPage() {
+  return (
+    <BrivonScaffold title="APONTAR PALETE COM STRETCH" useSafeArea>
+      <PalletRegistration />
+    </BrivonScaffold>
+  );
+}
+
+/** The screen's state lives below the frame, so a keystroke or a scan redraws only what it changes. */
+function PalletRegistration() {
   const [api] = useState(() => ApiService.instance);
   const [deviceIdentity] = useState(() => DeviceIdentityService.instance);
   const navigator = useNavigator();
@@ -56,7 +65,9 @@ export function ApontamentoPaletesPage() {
   }, []);
 
   const requestFocus = useCallback(() => {
-    if (isMounted()) inputRef.current?.focus();
+    const input = inputRef.current;
+    // Focusing forces a style and layout pass, which a scan's outcome should not wait for needlessly.
+    if (isMounted() && input && document.activeElement !== input) input.focus();
   }, [isMounted]);
 
   useEffect(() => {
@@ -75,6 +86,7 @@ export function ApontamentoPaletesPage() {
       const deviceId = await deviceIdentity.getOrCreateDeviceId();
       const body = buildRegistrationBody(code, deviceId, generateClientUuid(), localTimestamp());
       const answer = await api.apontarPaleteStretch({ ...body });
+      performance.mark('api-answer');
       const verdict = judgeRegistrationAnswer(answer);
       if (verdict.kind === 'registered') return;
       if (verdict.kind === 'unauthorized') {
@@ -125,7 +137,8 @@ export function ApontamentoPaletesPage() {
       return;
     }
     inFlightRef.current = submitted;
-    setBusy(true);
+    // Drawn while the request is on its way rather than before it leaves.
+    startTransition(() => setBusy(true));
     try {
       await registrarApontamento(code);
       if (isMounted()) {
@@ -148,7 +161,8 @@ export function ApontamentoPaletesPage() {
       else if (inFlightRef.current.startsWith(submitted))
         inFlightRef.current = inFlightRef.current.slice(submitted.length);
       if (isMounted()) {
-        setBusy(false);
+        // The button may turn back after the outcome has been drawn.
+        startTransition(() => setBusy(false));
         requestFocus();
       }
     }
@@ -161,83 +175,124 @@ export function ApontamentoPaletesPage() {
     showErrorDialog,
   ]);
 
-  const onChange = (event: ChangeEvent<HTMLInputElement>) =>
-    setFieldText(filterPalletInput(event.target.value));
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    void apontar();
-  };
+  const onChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => setFieldText(filterPalletInput(event.target.value)),
+    [setFieldText],
+  );
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLInputElement>) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      void apontar();
+    },
+    [apontar],
+  );
+  const onPress = useCallback(() => void apontar(), [apontar]);
 
   return (
-    <BrivonScaffold title="APONTAR PALETE COM STRETCH" useSafeArea>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
-        {resultMessage !== null && (
-          <Box
-            role="status"
-            data-testid="pallet-result"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              p: 1.75,
-              borderRadius: '12px',
-              color: successGreen,
-              bgcolor: `${successGreen}1F`,
-              border: `1px solid ${successGreen}`,
-            }}
-          >
-            <CheckCircleRounded />
-            <Typography sx={{ color: successGreen, fontWeight: 600 }}>{resultMessage}</Typography>
-          </Box>
-        )}
-        <BrivonGlassCard>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
-            <Typography variant="h6" component="h2" noWrap sx={{ fontWeight: 700 }}>
-              Escaneie o palete
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              Foco automatico. Leitura processada ao apontar.
-            </Typography>
-            <TextField
-              label="Palete / QR Code"
-              placeholder="Escaneie aqui"
-              variant="outlined"
-              fullWidth
-              autoFocus
-              value={text}
-              onChange={onChange}
-              onKeyDown={onKeyDown}
-              inputRef={inputRef}
-              autoComplete="off"
-              slotProps={{
-                htmlInput: {
-                  enterKeyHint: 'go',
-                  inputMode: 'text',
-                  autoCapitalize: 'characters',
-                  autoCorrect: 'off',
-                  spellCheck: false,
-                  style: { fontSize: 22 },
-                },
-              }}
-            />
-            <Button
-              variant="contained"
-              fullWidth
-              disabled={busy}
-              onClick={() => void apontar()}
-              startIcon={busy ? undefined : <CheckCircleOutlineRounded />}
-              aria-label={busy ? 'Apontando' : undefined}
-              sx={{ height: 64 }}
-            >
-              {busy ? <CircularProgress size={26} sx={{ color: '#fff' }} /> : 'APONTAR'}
-            </Button>
-          </Box>
-        </BrivonGlassCard>
-      </Box>
-    </BrivonScaffold>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
+      {resultMessage !== null && <ResultBox message={resultMessage} />}
+      <BrivonGlassCard>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
+          <CardHeading />
+          <PalletField value={text} onChange={onChange} onKeyDown={onKeyDown} inputRef={inputRef} />
+          <ApontarButton busy={busy} onPress={onPress} />
+        </Box>
+      </BrivonGlassCard>
+    </Box>
   );
 }
+
+const ResultBox = memo(function ResultBox({ message }: { message: string }) {
+  return (
+    <Box
+      role="status"
+      data-testid="pallet-result"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.75,
+        borderRadius: '12px',
+        color: successGreen,
+        bgcolor: `${successGreen}1F`,
+        border: `1px solid ${successGreen}`,
+      }}
+    >
+      <CheckCircleRounded />
+      <Typography sx={{ color: successGreen, fontWeight: 600 }}>{message}</Typography>
+    </Box>
+  );
+});
+
+const CardHeading = memo(function CardHeading() {
+  return (
+    <>
+      <Typography variant="h6" component="h2" noWrap sx={{ fontWeight: 700 }}>
+        Escaneie o palete
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Foco automatico. Leitura processada ao apontar.
+      </Typography>
+    </>
+  );
+});
+
+const fieldInputProps = {
+  htmlInput: {
+    enterKeyHint: 'go',
+    inputMode: 'text',
+    autoCapitalize: 'characters',
+    autoCorrect: 'off',
+    spellCheck: false,
+    style: { fontSize: 22 },
+  },
+} as const;
+
+const PalletField = memo(function PalletField(props: {
+  value: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
+  return (
+    <TextField
+      label="Palete / QR Code"
+      placeholder="Escaneie aqui"
+      variant="outlined"
+      fullWidth
+      autoFocus
+      value={props.value}
+      onChange={props.onChange}
+      onKeyDown={props.onKeyDown}
+      inputRef={props.inputRef}
+      autoComplete="off"
+      slotProps={fieldInputProps}
+    />
+  );
+});
+
+const ApontarButton = memo(function ApontarButton({
+  busy,
+  onPress,
+}: {
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      onClick={onPress}
+      startIcon={busy ? undefined : <CheckCircleOutlineRounded />}
+      aria-label={busy ? 'Apontando' : undefined}
+      sx={{ height: 64 }}
+    >
+      {busy ? <CircularProgress size={26} sx={{ color: '#fff' }} /> : 'APONTAR'}
+    </Button>
+  );
+});
 
 class SessionExpiredException extends ApontamentoException {}
 

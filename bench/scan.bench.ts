@@ -1,0 +1,228 @@
+// The pallet screen's own time per scan, in Chromium against the backend stand-in on loopback:
+// from the Enter key to the registration request leaving, and from its answer arriving to the
+// success dialog painted; 100 scans without and with 4x CPU throttling. The production build is
+// measured; the app carries no instrumentation, the page is observed from outside.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { preview } from 'vite';
+import { startBackend } from '../dev/backend/server';
+import { startIdentity } from '../dev/identity/server';
+import { identityIssuer } from '../dev/settings';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const scansPerRun = 100;
+const pauseBetweenScansMs = 250;
+const palletPath = '/api/v1/apontamentos-paletes-stretch';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log("Chromium not found: install Debian's chromium to run this benchmark.");
+  process.exit(0);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'brivon-scan-bench-'));
+const outDir = join(dataDir, 'app');
+const appPort = await freePort();
+const appOrigin = `http://127.0.0.1:${appPort}`;
+const identity = await startIdentity({ dataDir, port: 0, appOrigins: [appOrigin] });
+const backend = await startBackend({
+  dataDir,
+  port: 0,
+  identityIssuer: identity.issuer,
+  identityJwksUrl: identity.jwksUrl,
+  appOrigins: [appOrigin],
+  testMode: true,
+});
+if (identity.issuer !== identityIssuer(identity.url, '3f2b9c1e-7d4a-4e8b-9a6c-2d5e8f1b4c7a')) {
+  throw new Error(`unexpected issuer ${identity.issuer}`);
+}
+
+const buildEnv = {
+  ...process.env,
+  VITE_API_BASE_URL: `${backend.url}/api`,
+  VITE_MICROSOFT_LOGIN_HOST: identity.url,
+  BRIVON_APP_PORT: String(appPort),
+};
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: buildEnv,
+  },
+);
+if (build.status !== 0) throw new Error('the production build failed');
+process.env.BRIVON_APP_PORT = String(appPort);
+const server = await preview({
+  build: { outDir },
+  preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
+  logLevel: 'warn',
+});
+
+const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+try {
+  const context = await browser.newContext({ baseURL: appOrigin });
+  const page = await context.newPage();
+  await signIn(page);
+  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
+  await page.getByLabel('Palete / QR Code').waitFor();
+  await installObservers(page);
+  const cdp = await context.newCDPSession(page);
+  console.log(
+    `${scansPerRun} scans per run, ${pauseBetweenScansMs} ms apart; production build; figures in ms`,
+  );
+  console.log(
+    '                       Enter -> request leaves     answer arrives -> dialog painted',
+  );
+  console.log('                       median      p95             median      p95');
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const samples = await measureRun(page, rate);
+    const line = (values: number[]) =>
+      `${fmt(percentile(values, 50))}  ${fmt(percentile(values, 95))}`;
+    const goal = rate === 1 ? 16 : 50;
+    const label = rate === 1 ? 'unthrottled' : '4x CPU throttling';
+    console.log(
+      `${label.padEnd(20)}   ${line(samples.toRequest)}          ${line(samples.toPaint)}    (goal: median at most ${goal})`,
+    );
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+} finally {
+  await browser.close();
+  await server.close();
+  await backend.close();
+  await identity.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const deviceId = page.getByTestId('device-id');
+  await deviceId.waitFor({ timeout: 20_000 });
+  const id = (await deviceId.textContent())!.trim();
+  const released = await fetch(`${backend.url}/__test/devices/${id}/release`, { method: 'POST' });
+  if (!released.ok) throw new Error(`release answered ${released.status}`);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Entrar com Microsoft' }).click();
+  const popup = await popupOpened;
+  await popup.locator('input[name=login]').fill('ana.souza@brivon.dev');
+  await popup
+    .locator('input[name=password]')
+    .fill(process.env.BRIVON_OPERATOR_PASSWORD ?? 'operador123');
+  await popup.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByText('Ola, Usuario').waitFor({ timeout: 20_000 });
+}
+
+/** Records each Enter's time stamp and the frame after each new success dialog enters the DOM. */
+async function installObservers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bench = { enters: [] as number[], painted: [] as number[] };
+    (window as unknown as { __bench: typeof bench }).__bench = bench;
+    performance.setResourceTimingBufferSize(100_000);
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Enter') bench.enters.push(event.timeStamp);
+      },
+      true,
+    );
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => bench.painted.push(performance.now());
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (
+            node instanceof HTMLElement &&
+            node.querySelector('[data-dialog-type="success"], [role="dialog"]')
+          ) {
+            const dialog = node.matches('[data-dialog-type="success"]')
+              ? node
+              : node.querySelector('[data-dialog-type="success"]');
+            // The task queued from the frame callback runs once that frame has been painted.
+            if (dialog) requestAnimationFrame(() => channel.port2.postMessage(null));
+          }
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+async function measureRun(
+  page: Page,
+  rate: number,
+): Promise<{ toRequest: number[]; toPaint: number[] }> {
+  await page.evaluate(() => {
+    const bench = (window as unknown as { __bench: { enters: number[]; painted: number[] } })
+      .__bench;
+    bench.enters.length = 0;
+    bench.painted.length = 0;
+    performance.clearResourceTimings();
+  });
+  const field = page.getByLabel('Palete / QR Code');
+  for (let index = 0; index < scansPerRun; index += 1) {
+    await field.focus();
+    await page.keyboard.insertText(`BENCH-${rate}X-${String(index).padStart(4, '0')}`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      (count) =>
+        (window as unknown as { __bench: { painted: number[] } }).__bench.painted.length >= count,
+      index + 1,
+      { timeout: 15_000 },
+    );
+    await page.waitForTimeout(pauseBetweenScansMs);
+  }
+  const { enters, painted, requests } = await page.evaluate((path) => {
+    const bench = (window as unknown as { __bench: { enters: number[]; painted: number[] } })
+      .__bench;
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry) =>
+          (entry as PerformanceResourceTiming).initiatorType === 'fetch' &&
+          entry.name.endsWith(path),
+      )
+      .map((entry) => ({
+        start: entry.startTime,
+        end: (entry as PerformanceResourceTiming).responseEnd,
+      }));
+    return { enters: [...bench.enters], painted: [...bench.painted], requests: entries };
+  }, palletPath);
+  if (
+    enters.length !== scansPerRun ||
+    painted.length !== scansPerRun ||
+    requests.length !== scansPerRun
+  ) {
+    throw new Error(
+      `counts differ: ${enters.length} Enter, ${requests.length} requests, ${painted.length} dialogs`,
+    );
+  }
+  return {
+    toRequest: requests.map((request, index) => request.start - enters[index]!),
+    toPaint: requests.map((request, index) => painted[index]! - request.end),
+  };
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.ceil((p / 100) * sorted.length) - 1;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))]!;
+}
+
+function fmt(value: number): string {
+  return value.toFixed(1).padStart(7);
+}
