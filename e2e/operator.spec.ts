@@ -111,6 +111,12 @@ test('scans register upper-cased and filtered, duplicates are told, and 20 scans
   expect(stored.slice(1).sort()).toEqual(codes.map((code) => code.toUpperCase()).sort());
   await expect(page.getByRole('dialog', { name: 'Atencao' })).toHaveCount(0);
   await expect(field).toHaveValue('');
+
+  // Pasting goes through the same filter as typing.
+  await page.evaluate(() => navigator.clipboard.writeText('pl 9/é#-z'));
+  await field.focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(field).toHaveValue('pl9-z');
 });
 
 test('with the backend unreachable a scan warns with the client error; an expired session leads to login', async ({

@@ -50,18 +50,19 @@ function PalletRegistration() {
   const [deviceIdentity] = useState(() => DeviceIdentityService.instance);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [resultMessage, setResultMessage] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  // The field's text as the latest keystroke left it, readable without waiting for a redraw.
+  // The field's text as the latest keystroke left it. The field is left to the browser (not redrawn
+  // by React on each keystroke), so a scanner's characters never wait for a redraw.
   const textRef = useRef('');
   // The field's text as it stood when the registration still under way was submitted.
   const inFlightRef = useRef('');
 
   const setFieldText = useCallback((value: string) => {
     textRef.current = value;
-    setText(value);
+    const input = inputRef.current;
+    if (input && input.value !== value) input.value = value;
   }, []);
 
   const requestFocus = useCallback(() => {
@@ -175,10 +176,18 @@ function PalletRegistration() {
     showErrorDialog,
   ]);
 
-  const onChange = useCallback(
-    (event: ChangeEvent<HTMLInputElement>) => setFieldText(filterPalletInput(event.target.value)),
-    [setFieldText],
-  );
+  const onChange = useCallback((event: ChangeEvent<HTMLInputElement>) => {
+    const input = event.target;
+    const kept = filterPalletInput(input.value);
+    if (kept !== input.value) {
+      // The caret stays where the dropped characters would have gone.
+      const caret =
+        (input.selectionStart ?? input.value.length) - (input.value.length - kept.length);
+      input.value = kept;
+      input.setSelectionRange(Math.max(0, caret), Math.max(0, caret));
+    }
+    textRef.current = kept;
+  }, []);
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLInputElement>) => {
       if (event.key !== 'Enter') return;
@@ -195,7 +204,7 @@ function PalletRegistration() {
       <BrivonGlassCard>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
           <CardHeading />
-          <PalletField value={text} onChange={onChange} onKeyDown={onKeyDown} inputRef={inputRef} />
+          <PalletField onChange={onChange} onKeyDown={onKeyDown} inputRef={inputRef} />
           <ApontarButton busy={busy} onPress={onPress} />
         </Box>
       </BrivonGlassCard>
@@ -239,6 +248,8 @@ const CardHeading = memo(function CardHeading() {
 });
 
 const fieldInputProps = {
+  // The label stays above the field: its text is changed outside React, which the label cannot see.
+  inputLabel: { shrink: true },
   htmlInput: {
     enterKeyHint: 'go',
     inputMode: 'text',
@@ -250,7 +261,6 @@ const fieldInputProps = {
 } as const;
 
 const PalletField = memo(function PalletField(props: {
-  value: string;
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
   inputRef: RefObject<HTMLInputElement | null>;
@@ -262,7 +272,6 @@ const PalletField = memo(function PalletField(props: {
       variant="outlined"
       fullWidth
       autoFocus
-      value={props.value}
       onChange={props.onChange}
       onKeyDown={props.onKeyDown}
       inputRef={props.inputRef}
