@@ -61,6 +61,14 @@ class CapacitorConnection implements RawConnection {
     return { changes: changes?.changes ?? 0, lastInsertId: changes?.lastId ?? 0 };
   }
 
+  // One bridge call. Each row is its own entry with flat values: given an array of rows instead,
+  // the plugin writes the values into the SQL text rather than binding them.
+  async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+    const set = rows.map((row) => ({ statement: sql, values: [...row] }));
+    const { changes } = await this.db.executeSet(set, false, 'no');
+    return changes?.changes ?? 0;
+  }
+
   // Android's own transactions are exclusive, which serves every mode asked of it.
   async begin() {
     await this.db.beginTransaction();

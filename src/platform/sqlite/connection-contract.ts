@@ -62,6 +62,86 @@ export const connectionContract: ContractCase[] = [
       }),
   },
   {
+    name: 'a batch runs one statement over every row, each row bound, and counts the rows changed',
+    run: (target) =>
+      withDatabase(target, 'batch', async (db) => {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, s TEXT, b BLOB)');
+        const hostile = `x'); DROP TABLE t; -- ação 🚚`;
+        const insert = 'INSERT INTO t (s, b) VALUES (?, ?)';
+        same(
+          await db.executeBatch(insert, [
+            [hostile, null],
+            [null, new Uint8Array([0, 255])],
+            ['c', null],
+          ]),
+          3,
+          'rows inserted',
+        );
+        same(await db.executeBatch(insert, []), 0, 'no rows');
+        same(
+          await db.executeBatch('UPDATE t SET s = ? WHERE id = ?', [
+            ['one', 1],
+            ['none', 99],
+            ['three', 3],
+          ]),
+          2,
+          'rows updated',
+        );
+        same(
+          (await db.select('SELECT * FROM t ORDER BY id')).map((row) => [
+            row.id,
+            row.s,
+            row.b === null ? null : Array.from(row.b as Uint8Array),
+          ]),
+          [
+            [1, 'one', null],
+            [2, null, [0, 255]],
+            [3, 'three', null],
+          ],
+          'rows',
+        );
+        const many = Array.from({ length: 5000 }, (_, index) => [`n${index}`, null]);
+        same(await db.executeBatch(insert, many), 5000, 'many rows');
+        same(await db.select('SELECT count(*) AS n FROM t'), [{ n: 5003 }], 'count');
+      }),
+  },
+  {
+    name: 'a failing batch rejects and leaves none of its rows, on the connection and inside a transaction',
+    run: (target) =>
+      withDatabase(target, 'batch-failure', async (db) => {
+        await db.execute('CREATE TABLE t (k TEXT NOT NULL UNIQUE)');
+        const insert = 'INSERT INTO t (k) VALUES (?)';
+        await rejects(db.executeBatch(insert, [['a'], ['b'], ['a']]), /UNIQUE/, 'duplicate');
+        await rejects(
+          db.executeBatch(insert, [['a'], []]),
+          /parameter|parâmetros/,
+          'row without its value',
+        );
+        await rejects(
+          db.executeBatch(`${insert}; DELETE FROM t`, [['a']]),
+          /more than one statement|única instrução/,
+          'two statements',
+        );
+        same(await db.select('SELECT k FROM t'), [], 'rows after the failed batches');
+
+        let outside: Promise<number> | undefined;
+        await rejects(
+          db.transaction(async (tx) => {
+            await tx.insert(insert, ['x']);
+            outside = db.executeBatch(insert, [['outside']]);
+            await rejects(tx.executeBatch(insert, [['y'], ['x']]), /UNIQUE/, 'duplicate in tx');
+            same(await tx.select('SELECT k FROM t'), [{ k: 'x' }], 'rows after it, in tx');
+            same(await tx.executeBatch(insert, [['z']]), 1, 'a later batch in tx');
+            throw new Error('roll back');
+          }),
+          /roll back/,
+          'rollback',
+        );
+        same(await outside, 1, 'the batch issued outside the transaction');
+        same(await db.select('SELECT k FROM t'), [{ k: 'outside' }], 'rows after the rollback');
+      }),
+  },
+  {
     name: 'a failing statement rejects with the engine error and the connection goes on working',
     run: (target) =>
       withDatabase(target, 'errors', async (db) => {

@@ -45,6 +45,14 @@ class NodeConnection implements RawConnection {
     return { changes: result.changes, lastInsertId: Number(result.lastInsertRowid) };
   }
 
+  async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+    this.trace(sql);
+    const statement = this.db.prepare(sql);
+    let changes = 0;
+    for (const row of rows) changes += statement.run(...bindable(row)).changes;
+    return changes;
+  }
+
   async begin(mode: TransactionMode) {
     await this.execute(`BEGIN ${mode.toUpperCase()}`, []);
   }

@@ -38,6 +38,21 @@ export class SerialConnection implements SqlConnection {
     return this.inTurn(async () => (await this.raw.run(sql, params)).changes);
   }
 
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this.inTurn(async () => {
+      if (rows.length === 0) return 0;
+      await this.raw.begin('immediate');
+      try {
+        const changed = await this.raw.runBatch(sql, rows);
+        await this.raw.commit();
+        return changed;
+      } catch (error) {
+        await this.raw.rollback().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
   transaction<T>(
     fn: (tx: SqlExecutor) => Promise<T>,
     mode: TransactionMode = 'immediate',
@@ -100,22 +115,19 @@ class TransactionScope implements SqlExecutor {
     return this.inTurn(async () => (await this.raw.run(sql, params)).changes);
   }
 
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this.inTurn(async () =>
+      rows.length === 0 ? 0 : this.inSavepoint(() => this.raw.runBatch(sql, rows)),
+    );
+  }
+
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.inTurn(async () => {
-      const name = `sp_${++savepointCount}`;
-      await this.raw.execute(`SAVEPOINT ${name}`, []);
+    return this.inTurn(() => {
       const inner = new TransactionScope(this.raw);
-      try {
-        const result = await fn(inner);
-        await inner.finish();
-        await this.raw.execute(`RELEASE ${name}`, []);
-        return result;
-      } catch (error) {
-        await inner.finish();
-        await this.raw.execute(`ROLLBACK TO ${name}`, []).catch(() => undefined);
-        await this.raw.execute(`RELEASE ${name}`, []).catch(() => undefined);
-        throw error;
-      }
+      return this.inSavepoint(
+        () => fn(inner),
+        () => inner.finish(),
+      );
     });
   }
 
@@ -124,6 +136,25 @@ class TransactionScope implements SqlExecutor {
     return this.turn.run(async () => {
       this.ended = true;
     });
+  }
+
+  private async inSavepoint<T>(
+    task: () => Promise<T>,
+    settle: () => Promise<void> = async () => {},
+  ): Promise<T> {
+    const name = `sp_${++savepointCount}`;
+    await this.raw.execute(`SAVEPOINT ${name}`, []);
+    try {
+      const result = await task();
+      await settle();
+      await this.raw.execute(`RELEASE ${name}`, []);
+      return result;
+    } catch (error) {
+      await settle();
+      await this.raw.execute(`ROLLBACK TO ${name}`, []).catch(() => undefined);
+      await this.raw.execute(`RELEASE ${name}`, []).catch(() => undefined);
+      throw error;
+    }
   }
 
   private inTurn<T>(task: () => Promise<T>): Promise<T> {

@@ -17,6 +17,12 @@ export interface SqlExecutor {
   /** Runs an UPDATE or DELETE and returns the number of rows it changed. */
   changes(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /**
+   * Runs one statement once for each row of `rows`, that row's values bound, in one call to the
+   * engine, and returns the total number of rows changed. The rows land together or not at all:
+   * a failing row rejects with the engine's error and undoes the rows before it.
+   */
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
    * Runs `fn` in a transaction: committed when `fn` resolves, rolled back when it throws.
    * Statements of `fn` must go through `tx`; inside a transaction this nests as a savepoint.
    */
@@ -35,6 +41,8 @@ export interface RawConnection {
   execute(sql: string, params: readonly SqlValue[]): Promise<void>;
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastInsertId: number }>;
+  /** Runs one statement for each row in order, stopping at the first failure; gives the rows changed. */
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
   begin(mode: TransactionMode): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;

@@ -150,6 +150,10 @@ class WorkerConnection implements RawConnection {
     };
   }
 
+  async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+    return (await this.client.call({ type: 'batch', handle: this.handle, sql, rows })) as number;
+  }
+
   async begin(mode: TransactionMode) {
     await this.execute(`BEGIN ${mode.toUpperCase()}`, []);
   }
