@@ -162,8 +162,10 @@ function PalletRegistration() {
       else if (inFlightRef.current.startsWith(submitted))
         inFlightRef.current = inFlightRef.current.slice(submitted.length);
       if (isMounted()) {
-        // The button may turn back after the outcome has been drawn.
-        startTransition(() => setBusy(false));
+        // The button turns back once the outcome has been drawn, which it must not delay.
+        afterNextPaint(() => {
+          if (isMounted()) startTransition(() => setBusy(false));
+        });
         requestFocus();
       }
     }
@@ -310,6 +312,11 @@ function isSessionEnd(error: unknown): boolean {
     error instanceof SessionExpiredException ||
     (error instanceof HttpClientError && error.response?.status === 401)
   );
+}
+
+/** Runs `task` once the next frame has been drawn. */
+function afterNextPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 function toast(isMounted: () => boolean): void {
