@@ -87,7 +87,6 @@ function PalletRegistration() {
       const deviceId = await deviceIdentity.getOrCreateDeviceId();
       const body = buildRegistrationBody(code, deviceId, generateClientUuid(), localTimestamp());
       const answer = await api.apontarPaleteStretch({ ...body });
-      performance.mark('api-answer');
       const verdict = judgeRegistrationAnswer(answer);
       if (verdict.kind === 'registered') return;
       if (verdict.kind === 'unauthorized') {
