@@ -2,16 +2,15 @@ import type { AnswerMap } from '../services/api-service';
 import { DatabaseOperations } from '../database/database-operations';
 import type { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import { truncatedOrNull } from '../models/row-values';
+import { SyncStatus } from '../models/sync-status';
+import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 
-/** Backend employees written per transaction: one commit per row would cost seconds for a long list. */
-export const PULL_BATCH_SIZE = 500;
+/** Backend employees merged per transaction: one commit per row would cost seconds for a long list. */
+export const PULL_BATCH_SIZE = 2_000;
 
-/** New employees written per INSERT statement (9 values each, under SQLite's 999 bound values). */
-const ROWS_PER_INSERT = 100;
-
-const EMPLOYEE_COLUMNS = [
-  'id_local',
+/** The columns the pull writes; "id_local" is the engine's to give. */
+const WRITTEN_COLUMNS = [
   'id_server',
   'nome',
   'matricula',
@@ -22,8 +21,24 @@ const EMPLOYEE_COLUMNS = [
   'deleted_at',
 ] as const;
 
+const INSERT_EMPLOYEE = `INSERT INTO funcionarios (${WRITTEN_COLUMNS.join(', ')}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_EMPLOYEE = `UPDATE funcionarios SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id_local = ?`;
+
 interface PullApi {
   fetchFuncionarios(): Promise<AnswerMap[]>;
+}
+
+/** One write the merge decided on, kept in the list's order; `row` is the local copy it concerns. */
+type PlannedWrite = RowWrite | ConflictWrite;
+interface RowWrite {
+  kind: 'insert' | 'update';
+  row: SqlRow;
+  values: SqlValue[];
+}
+interface ConflictWrite {
+  kind: 'conflict';
+  local: Funcionario;
+  server: Funcionario;
 }
 
 /**
@@ -42,27 +57,18 @@ export async function pullFuncionarios(
   );
   const connection = await database.database;
   for (let start = 0; start < objects.length; start += PULL_BATCH_SIZE) {
-    const batch = objects.slice(start, start + PULL_BATCH_SIZE);
+    const writes: PlannedWrite[] = [];
     let failure: { error: unknown } | undefined;
-    try {
-      await connection.transaction(async (raw) => {
-        const writer = new BatchWriter(raw, new DatabaseOperations(async () => raw));
-        try {
-          for (const object of batch) await merge.apply(object, writer);
-        } catch (error) {
-          failure = { error };
-        }
-        try {
-          await writer.flush();
-        } catch (error) {
-          // Gathered rows all come before the object that failed, so theirs is the first failure.
-          failure = { error };
-        }
-        // Committed up to here, so the objects before the failing one stay written.
-      });
-    } catch (error) {
-      throw failure ? failure.error : error;
+    for (const object of objects.slice(start, start + PULL_BATCH_SIZE)) {
+      try {
+        merge.plan(object, writes);
+      } catch (error) {
+        failure = { error };
+        break;
+      }
     }
+    // The writes planned so far all belong to objects before the failing one.
+    if (writes.length > 0) await writeBatch(connection, writes);
     if (failure) throw failure.error;
   }
 }
@@ -74,108 +80,111 @@ class FuncionarioMerge {
     private readonly queued: Set<number>,
   ) {}
 
-  async apply(object: AnswerMap, writer: BatchWriter): Promise<void> {
+  /** Adds to `writes` what merging `object` takes, and keeps the local copies up to date with it. */
+  plan(object: AnswerMap, writes: PlannedWrite[]): void {
     const server = Funcionario.fromServer(object);
     // Without an id it could never be matched again, so storing it would add a copy on every pull.
     if (server.idServer === null) return;
     const row = this.known.get(server.idServer);
     if (!row) {
-      this.known.set(server.idServer, writer.insert(server.toMap()));
+      const inserted: SqlRow = server.toMap();
+      this.known.set(server.idServer, inserted);
+      writes.push({ kind: 'insert', row: inserted, values: writtenValues(inserted) });
       return;
     }
-    // The same id twice in one list: the first copy must be in the table before the second is merged.
-    if (row['id_local'] === null) await writer.flush();
-    const local = Funcionario.fromMap(row);
+    const status = SyncStatus.fromText(row['sync_status']);
     // A change the backend refused stays as it is until someone deals with it; resending it would fail again.
-    if (local.syncStatus === 'error') return;
-    if (local.syncStatus === 'pending' && local.updatedAt.isAfter(server.updatedAt)) {
-      await this.keepLocal(local, server, await writer.operations());
-      return;
+    if (status === 'error') return;
+    if (status === 'pending') {
+      const local = Funcionario.fromMap(row);
+      if (local.updatedAt.isAfter(server.updatedAt)) {
+        this.keepLocal(local, server, writes);
+        return;
+      }
     }
-    const merged = new Funcionario({
-      ...server,
-      idLocal: local.idLocal,
-      syncStatus: 'synced',
-    }).toMap();
+    const merged = server.toMap();
+    merged['id_local'] = truncatedOrNull(row['id_local'], 'id_local');
     if (sameValues(row, merged)) return;
-    await (await writer.operations()).updateByLocalId('funcionarios', local.idLocal!, merged);
+    writes.push({ kind: 'update', row, values: writtenValues(merged) });
     Object.assign(row, merged);
   }
 
-  private async keepLocal(
-    local: Funcionario,
-    server: Funcionario,
-    tx: DatabaseOperations,
-  ): Promise<void> {
+  private keepLocal(local: Funcionario, server: Funcionario, writes: PlannedWrite[]): void {
     const idLocal = local.idLocal!;
     // Its change is already waiting in the queue: logging and queueing it again on every run adds nothing.
     if (this.queued.has(idLocal)) return;
-    await tx.insertConflictLog(idLocal, local.idServer, local.toMap(), server.toMap());
-    await tx.enqueueSync('update', idLocal, local.toApiPayload());
+    writes.push({ kind: 'conflict', local, server });
     this.queued.add(idLocal);
   }
 }
 
 /**
- * The writes of one batch inside its transaction. New employees are gathered and written many
- * to a statement; every other write first writes the gathered ones, so writes keep the list's order.
+ * Writes one batch in one transaction, each kind of write as one statement over all its rows.
+ * Should one write fail, they are written again one at a time in the list's order, so the ones
+ * before it stay written and its own error is the one thrown.
  */
-class BatchWriter {
-  private pending: SqlRow[] = [];
-
-  constructor(
-    private readonly raw: SqlExecutor,
-    private readonly tx: DatabaseOperations,
-  ) {}
-
-  /** Gathers a new row; its "id_local" is filled in once it has been written. */
-  insert(values: Record<string, SqlValue>): SqlRow {
-    const row: SqlRow = { ...values, id_local: null };
-    this.pending.push(row);
-    return row;
-  }
-
-  /** The row operations, after every gathered row has been written. */
-  async operations(): Promise<DatabaseOperations> {
-    await this.flush();
-    return this.tx;
-  }
-
-  async flush(): Promise<void> {
-    const rows = this.pending;
-    this.pending = [];
-    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-      const chunk = rows.slice(start, start + ROWS_PER_INSERT);
+async function writeBatch(connection: SqlConnection, writes: PlannedWrite[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  await connection.transaction(async (tx) => {
+    try {
+      await tx.transaction((grouped) => writeGrouped(grouped, writes));
+    } catch {
+      for (const write of writes) if (write.kind === 'insert') write.row['id_local'] = null;
       try {
-        await this.insertMany(chunk);
-      } catch {
-        // Written one by one again, so the rows before the one that fails stay written and it names itself.
-        for (const row of chunk)
-          row['id_local'] = await this.tx.insert('funcionarios', valuesOf(row));
+        await writeInOrder(tx, writes);
+      } catch (error) {
+        failure = { error };
       }
     }
-  }
+  });
+  if (failure) throw failure.error;
+}
 
-  private async insertMany(chunk: SqlRow[]): Promise<void> {
-    const marks = `(${EMPLOYEE_COLUMNS.map(() => '?').join(', ')})`;
-    const lastId = await this.raw.insert(
-      `INSERT INTO funcionarios (${EMPLOYEE_COLUMNS.join(', ')}) VALUES ${chunk.map(() => marks).join(', ')}`,
-      chunk.flatMap((row) => Object.values(valuesOf(row))),
+async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
+  const inserts = writes.filter((write): write is RowWrite => write.kind === 'insert');
+  if (inserts.length > 0) {
+    await tx.executeBatch(
+      INSERT_EMPLOYEE,
+      inserts.map((write) => write.values),
     );
-    // One statement inside the batch's transaction: its rows got consecutive ids ending at the last one.
-    chunk.forEach((row, index) => {
-      row['id_local'] = lastId - chunk.length + 1 + index;
+    const [{ id } = {}] = await tx.select('SELECT last_insert_rowid() AS id');
+    // One statement after another inside one transaction: the new rows got consecutive ids.
+    const first = Number(id) - inserts.length + 1;
+    inserts.forEach((write, index) => {
+      write.row['id_local'] = first + index;
     });
+  }
+  const updates = writes.filter((write): write is RowWrite => write.kind === 'update');
+  await tx.executeBatch(
+    UPDATE_EMPLOYEE,
+    updates.map((write) => [...write.values, write.row['id_local']!]),
+  );
+  const operations = new DatabaseOperations(async () => tx);
+  for (const write of writes) if (write.kind === 'conflict') await logConflict(operations, write);
+}
+
+async function writeInOrder(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
+  const operations = new DatabaseOperations(async () => tx);
+  for (const write of writes) {
+    if (write.kind === 'conflict') await logConflict(operations, write);
+    else if (write.kind === 'insert')
+      write.row['id_local'] = await tx.insert(INSERT_EMPLOYEE, write.values);
+    else await tx.changes(UPDATE_EMPLOYEE, [...write.values, write.row['id_local']!]);
   }
 }
 
-function valuesOf(row: SqlRow): Record<string, SqlValue> {
-  return Object.fromEntries(
-    EMPLOYEE_COLUMNS.map((column) => [
-      column,
-      column === 'id_local' ? null : (row[column] ?? null),
-    ]),
-  );
+/** The local employee is newer than the backend's copy: the conflict is logged and its change queued. */
+async function logConflict(
+  tx: DatabaseOperations,
+  { local, server }: ConflictWrite,
+): Promise<void> {
+  const idLocal = local.idLocal!;
+  await tx.insertConflictLog(idLocal, local.idServer, local.toMap(), server.toMap());
+  await tx.enqueueSync('update', idLocal, local.toApiPayload());
+}
+
+function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
+  return WRITTEN_COLUMNS.map((column) => row[column] ?? null);
 }
 
 /** Local employees by server id; where several share one, the oldest local row, as a lookup would find it. */

@@ -100,6 +100,26 @@ export const connectionContract: ContractCase[] = [
           ],
           'rows',
         );
+        await db.execute('CREATE TABLE n (i INTEGER, r REAL, g INTEGER, e BLOB)');
+        same(
+          await db.executeBatch('INSERT INTO n VALUES (?, ?, ?, ?)', [
+            [2 ** 40, -1.5, 2n ** 62n, new Uint8Array([])],
+          ]),
+          1,
+          'numbers',
+        );
+        same(
+          await db.select(
+            'SELECT i, r, CAST(g AS TEXT) AS g, typeof(e) AS e, length(e) AS l FROM n',
+          ),
+          [{ i: 2 ** 40, r: -1.5, g: '4611686018427387904', e: 'blob', l: 0 }],
+          'numbers as stored',
+        );
+        await rejects(
+          db.executeBatch('INSERT INTO n (g) VALUES (?)', [[2n ** 64n]]),
+          /BigInt|grande demais/i,
+          'an integer beyond 64 bits',
+        );
         const many = Array.from({ length: 5000 }, (_, index) => [`n${index}`, null]);
         same(await db.executeBatch(insert, many), 5000, 'many rows');
         same(await db.select('SELECT count(*) AS n FROM t'), [{ n: 5003 }], 'count');

@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './sqlite-types';
+import { runWasmBatch } from './wasm-batch';
 import { IN_USE_ERROR_NAME, type WorkerAnswer, type WorkerRequest } from './worker-protocol';
 
 // The SQLite engine of the web shell: sqlite-wasm on the OPFS pool, which keeps the file across
@@ -54,7 +54,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return { changes: db.changes(), lastInsertId };
     }
     case 'batch':
-      return runBatch(database(request.handle), request.sql, request.rows);
+      return runWasmBatch(sqlite3!, database(request.handle), request.sql, request.rows);
     case 'close':
       database(request.handle).close();
       databases.delete(request.handle);
@@ -63,45 +63,6 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       requirePool().unlink(request.path);
       return null;
   }
-}
-
-/** Prepares the statement once and steps it for every row, stopping at the first failure. */
-function runBatch(db: Database, sql: string, rows: readonly (readonly SqlValue[])[]): number {
-  const statement = prepareSingle(db, sql);
-  try {
-    let changes = 0;
-    rows.forEach((row, index) => {
-      if (row.length !== statement.parameterCount)
-        throw new RangeError(
-          `A linha ${index + 1} do lote tem ${row.length} valores para ${statement.parameterCount} parâmetros.`,
-        );
-      if (row.length > 0) statement.bind(row as SqlValue[]);
-      statement.step();
-      statement.reset();
-      changes += db.changes();
-    });
-    return changes;
-  } finally {
-    statement.finalize();
-  }
-}
-
-/** The engine would quietly ignore every statement after the first; a batch refuses them instead. */
-function prepareSingle(db: Database, sql: string) {
-  const statement = db.prepare(sql);
-  const prepared = sqlite3!.capi.sqlite3_sql(statement.pointer!) ?? '';
-  const rest = sql.startsWith(prepared) ? sql.slice(prepared.length) : sql;
-  if (!/[^\s;]/.test(rest)) return statement;
-  let restIsStatement = true;
-  try {
-    db.prepare(rest).finalize();
-  } catch (error) {
-    // What is left may be comments only, which prepare to nothing.
-    restIsStatement = !/empty SQL/.test(String((error as Error)?.message));
-  }
-  if (!restIsStatement) return statement;
-  statement.finalize();
-  throw new RangeError('Um lote executa uma única instrução SQL.');
 }
 
 async function initialise(lockName: string, lockWaitMs: number): Promise<null> {

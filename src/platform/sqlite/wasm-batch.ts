@@ -1,0 +1,137 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './sqlite-types';
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** Asks SQLite to copy a bound text or blob, so one scratch buffer serves every value. */
+const SQLITE_TRANSIENT = -1;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+const encoder = new TextEncoder();
+
+/**
+ * Prepares `sql` once and steps it for every row, stopping at the first failure; returns the rows
+ * changed. Values are bound through the engine's own exports: the object layer's binding passes
+ * each value through several checking wrappers and costs more than the insert itself.
+ */
+export function runWasmBatch(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  rows: readonly (readonly SqlValue[])[],
+): number {
+  const statement = prepareSingle(sqlite3, db, sql);
+  const scratch = new ScratchBuffer(sqlite3);
+  const engine = sqlite3.wasm.exports;
+  const pointer = statement.pointer;
+  try {
+    let changes = 0;
+    rows.forEach((row, index) => {
+      if (row.length !== statement.parameterCount)
+        throw new RangeError(
+          `A linha ${index + 1} do lote tem ${row.length} valores para ${statement.parameterCount} parâmetros.`,
+        );
+      for (let column = 0; column < row.length; column += 1) {
+        const rc = bindValue(engine, scratch, pointer, column + 1, row[column]);
+        if (rc !== 0) db.checkRc(rc);
+      }
+      const rc = engine.sqlite3_step(pointer) as number;
+      if (rc !== SQLITE_ROW && rc !== SQLITE_DONE) db.checkRc(rc);
+      engine.sqlite3_reset(pointer);
+      changes += engine.sqlite3_changes(db.pointer) as number;
+    });
+    return changes;
+  } finally {
+    scratch.free();
+    statement.finalize();
+  }
+}
+
+// The engine's exports are untyped functions of pointers and numbers.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Engine = any;
+
+function bindValue(
+  engine: Engine,
+  scratch: ScratchBuffer,
+  statement: unknown,
+  index: number,
+  value: SqlValue | undefined,
+): number {
+  if (value === null || value === undefined) return engine.sqlite3_bind_null(statement, index);
+  switch (typeof value) {
+    case 'string': {
+      const [at, length] = scratch.text(value);
+      return engine.sqlite3_bind_text(statement, index, at, length, SQLITE_TRANSIENT);
+    }
+    case 'number':
+      if ((value | 0) === value) return engine.sqlite3_bind_int(statement, index, value);
+      if (Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63)
+        return engine.sqlite3_bind_int64(statement, index, BigInt(value));
+      return engine.sqlite3_bind_double(statement, index, value);
+    case 'bigint':
+      if (value < INT64_MIN || value > INT64_MAX)
+        throw new RangeError(`Inteiro grande demais para o SQLite: ${value}`);
+      return engine.sqlite3_bind_int64(statement, index, value);
+    case 'boolean':
+      return engine.sqlite3_bind_int(statement, index, value ? 1 : 0);
+  }
+  if (value instanceof Uint8Array) {
+    const at = scratch.bytes(value);
+    return engine.sqlite3_bind_blob(statement, index, at, value.byteLength, SQLITE_TRANSIENT);
+  }
+  throw new TypeError(`Valor sem tipo SQLite no lote: ${String(value)}`);
+}
+
+/** The engine would quietly ignore every statement after the first; a batch refuses them instead. */
+function prepareSingle(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedStatement {
+  const statement = db.prepare(sql);
+  const prepared = sqlite3.capi.sqlite3_sql(statement.pointer!) ?? '';
+  const rest = sql.startsWith(prepared) ? sql.slice(prepared.length) : sql;
+  if (!/[^\s;]/.test(rest)) return statement;
+  let restIsStatement = true;
+  try {
+    db.prepare(rest).finalize();
+  } catch (error) {
+    // What is left may be comments only, which prepare to nothing.
+    restIsStatement = !/empty SQL/.test(String((error as Error)?.message));
+  }
+  if (!restIsStatement) return statement;
+  statement.finalize();
+  throw new RangeError('Um lote executa uma única instrução SQL.');
+}
+
+/** One block of engine memory, grown when a value needs more, holding one value at a time. */
+class ScratchBuffer {
+  private at = 0;
+  private capacity = 0;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  /** Writes `value` as UTF-8; gives where and how many bytes. */
+  text(value: string): [number, number] {
+    this.reserve(value.length * 3 + 1);
+    const target = this.sqlite3.wasm.heap8u().subarray(this.at, this.at + this.capacity);
+    return [this.at, encoder.encodeInto(value, target).written];
+  }
+
+  bytes(value: Uint8Array): number {
+    this.reserve(value.byteLength + 1);
+    this.sqlite3.wasm.heap8u().set(value, this.at);
+    return this.at;
+  }
+
+  free(): void {
+    if (this.capacity > 0) this.sqlite3.wasm.dealloc(this.at);
+    this.capacity = 0;
+  }
+
+  private reserve(size: number): void {
+    if (size <= this.capacity) return;
+    const grown = Math.max(size, this.capacity * 2, 256);
+    this.free();
+    this.capacity = grown;
+    this.at = Number(this.sqlite3.wasm.alloc(this.capacity));
+  }
+}
