@@ -158,3 +158,38 @@ it('merges a repeated id within one list into the row the first copy made', asyn
     [10, 'Outro'],
   ]);
 });
+
+it('a write the engine refuses ends the pull with its error; the objects before it stay written, none after it', async () => {
+  await resetStore();
+  await pullFuncionarios(
+    {
+      fetchFuncionarios: async () => [
+        { id: 20, nome: 'Antes', updated_at: '2026-01-05T10:00:00Z' },
+      ],
+    },
+    database,
+  );
+  const connection = await database.database;
+  await connection.execute(
+    "CREATE TEMP TRIGGER refuse_name BEFORE INSERT ON funcionarios WHEN NEW.nome = 'Recusado' BEGIN SELECT RAISE(ABORT, 'nome recusado'); END",
+  );
+  try {
+    const list = [
+      { id: 21, nome: 'Novo' },
+      { id: 20, nome: 'Atualizado', updated_at: '2026-01-06T10:00:00Z' },
+      { id: 22, nome: 'Recusado' },
+      { id: 23, nome: 'Depois' },
+      { id: 20, nome: 'Atualizado de novo', updated_at: '2026-01-07T10:00:00Z' },
+    ];
+    await expect(
+      pullFuncionarios({ fetchFuncionarios: async () => list }, database),
+    ).rejects.toThrow('nome recusado');
+    const rows = await database.query('funcionarios', 'id_server >= 20', [], 'id_server');
+    expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
+      [20, 'Atualizado'],
+      [21, 'Novo'],
+    ]);
+  } finally {
+    await connection.execute('DROP TRIGGER refuse_name');
+  }
+});
