@@ -1,11 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { resetBackend, signInOperator } from '../dev/test-support';
 
 const backendUrl = process.env.BRIVON_BACKEND_URL!;
 const identityUrl = process.env.BRIVON_IDENTITY_URL!;
 
-async function fetchEmployees(page: import('@playwright/test').Page, token: string) {
+async function fetchEmployees(page: Page, token: string) {
   return page.evaluate(
     async ([url, bearer]) => {
       try {
