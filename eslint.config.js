@@ -7,7 +7,17 @@ import importPlugin from 'eslint-plugin-import';
 const lowerLayers = ['services', 'database', 'sync', 'repositories', 'utils', 'models', 'platform'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', '.data'] },
+  {
+    ignores: [
+      'dist',
+      'android',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      '.data',
+      '.tmp-*',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
