@@ -129,8 +129,7 @@ export class SyncService {
             );
             break;
           default:
-            await database.updateQueueStatus(queueId, 'synced');
-            await database.clearQueueItem(queueId);
+            await finishQueueItem(database, queueId);
         }
       } catch (error) {
         const text = failureText(error);
@@ -164,8 +163,7 @@ export class SyncService {
       const answer = await send(() => api.createFuncionario(payload, { idempotencyKey }));
       const idServer = extractServerId(answer);
       await database.markEntitySynced(idLocal, 'funcionarios', idServer ?? undefined);
-      await database.updateQueueStatus(queueId, 'synced');
-      await database.clearQueueItem(queueId);
+      await finishQueueItem(database, queueId);
       return;
     }
     const row = await database.findByLocalId(idLocal);
@@ -179,8 +177,7 @@ export class SyncService {
     else if (action === 'delete') await send(() => api.deleteFuncionario(idServer));
     else return;
     await database.markEntitySynced(idLocal, 'funcionarios');
-    await database.updateQueueStatus(queueId, 'synced');
-    await database.clearQueueItem(queueId);
+    await finishQueueItem(database, queueId);
   }
 
   async syncContagemLivreQueueItem(
@@ -193,8 +190,7 @@ export class SyncService {
     const api = this.requireApi();
     const database = this.requireDatabase();
     if (action !== 'create') {
-      await database.updateQueueStatus(queueId, 'synced');
-      await database.clearQueueItem(queueId);
+      await finishQueueItem(database, queueId);
       return;
     }
     const body: AnswerMap = { ...payload };
@@ -218,8 +214,7 @@ export class SyncService {
       'contagem_livre',
       extractServerId(answer) ?? undefined,
     );
-    await database.updateQueueStatus(queueId, 'synced');
-    await database.clearQueueItem(queueId);
+    await finishQueueItem(database, queueId);
   }
 
   async syncApontamentoKitQueueItem(
@@ -232,8 +227,7 @@ export class SyncService {
     const api = this.requireApi();
     const database = this.requireDatabase();
     if (action !== 'apontar') {
-      await database.updateQueueStatus(queueId, 'synced');
-      await database.clearQueueItem(queueId);
+      await finishQueueItem(database, queueId);
       return;
     }
     try {
@@ -254,8 +248,7 @@ export class SyncService {
       if (quantidade !== 0) values['quantidade'] = quantidade;
       if (idServer !== null) values['id_server'] = idServer;
       await database.updateByLocalId('apontamentos_kits', idLocal, values);
-      await database.updateQueueStatus(queueId, 'synced');
-      await database.clearQueueItem(queueId);
+      await finishQueueItem(database, queueId);
     } catch (error) {
       // A send that met no answer, or a passing refusal, is left to the push to retry.
       if (classifyPushFailure(error) !== 'refused') throw error;
@@ -308,6 +301,12 @@ export class SyncService {
     if (!this.database) throw new SyncException('Sincronização não inicializada');
     return this.database;
   }
+}
+
+/** A sent row is marked synced and then removed: it never rests in "synced". */
+async function finishQueueItem(database: LocalDatabaseService, queueId: number): Promise<void> {
+  await database.updateQueueStatus(queueId, 'synced');
+  await database.clearQueueItem(queueId);
 }
 
 /** A backend call; a failure before any request left (not the HTTP client's) is told apart from a refusal. */
