@@ -1,7 +1,10 @@
 // Local database throughput on both engines the app runs on: better-sqlite3 on a real file in
 // Node, and sqlite-wasm on the OPFS pool in headless Chromium (through the Vite dev server).
-// For N employees: raw INSERTs in one transaction, the service's `insert` one call (and one
-// commit) per row, and the active-employee query ordered by "updated_at DESC".
+// For N employees: the raw INSERT of N rows in one transaction as one batch (the engine's own
+// speed) and, beside it, as one statement call per row; the service's `insert` one call (and one
+// commit) per row; and the active-employee query ordered by "updated_at DESC". In the browser a
+// commit per row makes `insert` one by one take minutes at 10,000, so there it is timed over the
+// first 1,000 rows and printed as such.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -14,12 +17,16 @@ import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
 
 const sizes = [1_000, 10_000];
+/** Rows timed for the browser's `insert` one by one (one commit each). */
+const browserInsertLimit = 1_000;
 
 interface Figures {
   engine: string;
   n: number;
   rawMs: number;
+  rawEachMs: number;
   insertMs: number;
+  insertN: number;
   queryMs: number;
   rows: number;
 }
@@ -33,7 +40,10 @@ async function measure(
   driver: SqliteDriver,
   pathFor: (name: string) => string,
   n: number,
+  insertLimit: number,
 ) {
+  const insertSql =
+    'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at, sync_status, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
   const row = (index: number) => ({
     nome: `Funcionário ${index}`,
     matricula: String(100000 + index),
@@ -49,19 +59,24 @@ async function measure(
     return performance.now() - started;
   };
 
+  const rowValues = Array.from({ length: n }, (_, index) => Object.values(row(index)));
+
+  await driver.remove(pathFor(`raw-each-${n}`));
+  const rawEach = service.installForTests({ path: pathFor(`raw-each-${n}`), driver });
+  const eachConnection = await rawEach.database;
+  const rawEachMs = await timed(() =>
+    eachConnection.transaction(async (tx) => {
+      for (const values of rowValues) await tx.insert(insertSql, values);
+    }),
+  );
+  await service.resetForTests();
+  await driver.remove(pathFor(`raw-each-${n}`));
+
   await driver.remove(pathFor(`raw-${n}`));
   const raw = service.installForTests({ path: pathFor(`raw-${n}`), driver });
   const connection = await raw.database;
   const rawMs = await timed(() =>
-    connection.transaction(async (tx) => {
-      for (let index = 0; index < n; index += 1) {
-        const values = row(index);
-        await tx.insert(
-          'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at, sync_status, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          Object.values(values),
-        );
-      }
-    }),
+    connection.transaction((tx) => tx.executeBatch(insertSql, rowValues)),
   );
   let rows = 0;
   const queryMs = await timed(async () => {
@@ -73,12 +88,13 @@ async function measure(
   await driver.remove(pathFor(`each-${n}`));
   const each = service.installForTests({ path: pathFor(`each-${n}`), driver });
   await each.init();
+  const insertN = Math.min(n, insertLimit);
   const insertMs = await timed(async () => {
-    for (let index = 0; index < n; index += 1) await each.insert('funcionarios', row(index));
+    for (let index = 0; index < insertN; index += 1) await each.insert('funcionarios', row(index));
   });
   await service.resetForTests();
   await driver.remove(pathFor(`each-${n}`));
-  return { n, rawMs, insertMs, queryMs, rows };
+  return { n, rawMs, rawEachMs, insertMs, insertN, queryMs, rows };
 }
 
 async function inNode(): Promise<Figures[]> {
@@ -90,6 +106,7 @@ async function inNode(): Promise<Figures[]> {
         LocalDatabaseService,
         new NodeSqliteDriver(),
         (name) => join(directory, `${name}.db`),
+        n,
         n,
       );
       figures.push({ engine: 'Node, better-sqlite3', ...result });
@@ -126,16 +143,23 @@ async function inChromium(): Promise<Figures[]> {
     const figures: Figures[] = [];
     for (const n of sizes) {
       const result = await page.evaluate(
-        async ({ n, source, modules }) => {
+        async ({ n, insertLimit, source, modules }) => {
           const { LocalDatabaseService: service } = await import(
             /* @vite-ignore */ modules.service
           );
           const { sqliteDriver } = await import(/* @vite-ignore */ modules.driver);
           const run = (0, eval)(`(${source})`) as typeof measure;
-          return run(service, sqliteDriver.get(), (name: string) => `/bench-${name}.db`, n);
+          return run(
+            service,
+            sqliteDriver.get(),
+            (name: string) => `/bench-${name}.db`,
+            n,
+            insertLimit,
+          );
         },
         {
           n,
+          insertLimit: browserInsertLimit,
           source: measure.toString(),
           modules: {
             service: '/src/database/local-database-service.ts',
@@ -167,17 +191,30 @@ function freePort(): Promise<number> {
 const figures = [...(await inNode()), ...(await inChromium())];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const perRow = (value: number, n: number) => `${((value * 1000) / n).toFixed(1)} µs/row`;
+const timing = (value: number, n: number) => `${ms(value)} (${perRow(value, n)})`;
 console.log('Local database, employees table (wall-clock):');
 console.log(
-  'engine                   N       raw insert, 1 transaction     insert() one by one          query active by updated_at DESC',
+  [
+    'engine'.padEnd(24),
+    'N'.padEnd(7),
+    'raw insert, 1 transaction, batch'.padEnd(34),
+    'same, one call per row'.padEnd(30),
+    'insert() one by one, 1 commit each'.padEnd(48),
+    'query active by updated_at DESC',
+  ].join(' '),
 );
 for (const f of figures) {
+  const insertFigure =
+    f.insertN === f.n
+      ? timing(f.insertMs, f.n)
+      : `${timing(f.insertMs, f.insertN)} over the first ${f.insertN}`;
   console.log(
     [
       f.engine.padEnd(24),
       String(f.n).padEnd(7),
-      `${ms(f.rawMs)} (${perRow(f.rawMs, f.n)})`.padEnd(29),
-      `${ms(f.insertMs)} (${perRow(f.insertMs, f.n)})`.padEnd(28),
+      timing(f.rawMs, f.n).padEnd(34),
+      timing(f.rawEachMs, f.n).padEnd(30),
+      insertFigure.padEnd(48),
       `${ms(f.queryMs)} for ${f.rows} rows`,
     ].join(' '),
   );

@@ -1,7 +1,8 @@
 // Employee pull of the sync engine on both engines the app runs on (better-sqlite3 in Node,
 // sqlite-wasm on the OPFS pool in headless Chromium): for N backend employees, the raw INSERT of
-// the same N rows in one transaction, the first pull into an empty store and the same pull again
-// with nothing changed, all in the same run. The backend list is handed to the pull already
+// the same N rows in one transaction as one batch (the engine's own speed; up to 10,000 also as
+// one statement call per row, for reference), the first pull into an empty store and the same
+// pull again with nothing changed, all in the same run. The backend list is handed to the pull already
 // decoded, so the figures are the merge and the writes. Then start-up to the first screen in
 // Chromium, online, with 10,000 employees on the backend and in the local store.
 import { chromium } from '@playwright/test';
@@ -21,10 +22,14 @@ import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
 import { pullFuncionarios } from '../src/sync/pull-funcionarios';
 
 const sizes = [1_000, 10_000, 50_000];
+/** Up to this N the raw insert is also timed with one statement call per row, as a reference. */
+const eachLimit = 10_000;
 
 interface Figures {
   n: number;
   rawMs: number;
+  /** The same raw insert with one statement call per row, where measured. */
+  rawEachMs: number | null;
   firstPullMs: number;
   secondPullMs: number;
   rows: number;
@@ -40,6 +45,7 @@ async function measure(
   driver: SqliteDriver,
   pathFor: (name: string) => string,
   n: number,
+  eachLimit: number,
 ): Promise<Figures> {
   const objects = Array.from({ length: n }, (_, index) => ({
     id: index + 1,
@@ -60,28 +66,38 @@ async function measure(
   await driver.remove(pathFor(`raw-${n}`));
   const raw = service.installForTests({ path: pathFor(`raw-${n}`), driver });
   const connection = await raw.database;
+  const insertSql =
+    'INSERT INTO funcionarios (id_local, id_server, nome, matricula, cargo, created_at, updated_at, sync_status, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  const rowValues = objects.map((object) => [
+    null,
+    object.id,
+    object.nome,
+    object.matricula,
+    object.cargo,
+    object.created_at,
+    object.updated_at,
+    'synced',
+    null,
+  ]);
   const rawMs = await timed(() =>
-    connection.transaction(async (tx) => {
-      for (const object of objects) {
-        await tx.insert(
-          'INSERT INTO funcionarios (id_local, id_server, nome, matricula, cargo, created_at, updated_at, sync_status, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [
-            null,
-            object.id,
-            object.nome,
-            object.matricula,
-            object.cargo,
-            object.created_at,
-            object.updated_at,
-            'synced',
-            null,
-          ],
-        );
-      }
-    }),
+    connection.transaction((tx) => tx.executeBatch(insertSql, rowValues)),
   );
   await service.resetForTests();
   await driver.remove(pathFor(`raw-${n}`));
+
+  let rawEachMs: number | null = null;
+  if (n <= eachLimit) {
+    await driver.remove(pathFor(`raw-each-${n}`));
+    const rawEach = service.installForTests({ path: pathFor(`raw-each-${n}`), driver });
+    const eachConnection = await rawEach.database;
+    rawEachMs = await timed(() =>
+      eachConnection.transaction(async (tx) => {
+        for (const values of rowValues) await tx.insert(insertSql, values);
+      }),
+    );
+    await service.resetForTests();
+    await driver.remove(pathFor(`raw-each-${n}`));
+  }
 
   await driver.remove(pathFor(`pull-${n}`));
   const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
@@ -91,7 +107,7 @@ async function measure(
   const rows = (await store.query('funcionarios', 'sync_status = ?', ['synced'])).length;
   await service.resetForTests();
   await driver.remove(pathFor(`pull-${n}`));
-  return { n, rawMs, firstPullMs, secondPullMs, rows };
+  return { n, rawMs, rawEachMs, firstPullMs, secondPullMs, rows };
 }
 
 async function inNode(): Promise<Figures[]> {
@@ -104,6 +120,7 @@ async function inNode(): Promise<Figures[]> {
         new NodeSqliteDriver(),
         (name) => join(directory, `${name}.db`),
         n,
+        eachLimit,
       );
     await run(500); // warm-up
     const figures: Figures[] = [];
@@ -117,7 +134,7 @@ async function inNode(): Promise<Figures[]> {
 async function inChromium(page: Page): Promise<Figures[]> {
   const run = (n: number) =>
     page.evaluate(
-      async ({ n, source }) => {
+      async ({ n, eachLimit, source }) => {
         const load = (path: string) => import(/* @vite-ignore */ path);
         const { LocalDatabaseService: service } = await load(
           '/src/database/local-database-service.ts',
@@ -131,9 +148,10 @@ async function inChromium(page: Page): Promise<Figures[]> {
           sqliteDriver.get(),
           (name: string) => `/bench-sync-${name}.db`,
           n,
+          eachLimit,
         );
       },
-      { n, source: measure.toString() },
+      { n, eachLimit, source: measure.toString() },
     );
   await run(500); // warm-up
   const figures: Figures[] = [];
@@ -258,6 +276,7 @@ function print(engine: string, figures: Figures[]): void {
         engine.padEnd(24),
         String(f.n).padEnd(7),
         ms(f.rawMs).padEnd(13),
+        (f.rawEachMs === null ? '-' : ms(f.rawEachMs)).padEnd(25),
         `${ms(f.firstPullMs)} (${(f.firstPullMs / f.rawMs).toFixed(2)}×)`.padEnd(22),
         `${ms(f.secondPullMs)} (${(f.secondPullMs / f.rawMs).toFixed(2)}×)`.padEnd(22),
         f.rows === f.n ? 'all rows synced' : `ONLY ${f.rows} of ${f.n} rows`,
@@ -272,7 +291,14 @@ console.log(
   'Employee pull against the raw insert of the same rows in one transaction (wall-clock):',
 );
 console.log(
-  'engine                   N       raw insert    first pull (× raw)     second pull (× raw)',
+  [
+    'engine'.padEnd(24),
+    'N'.padEnd(7),
+    'raw insert'.padEnd(13),
+    'raw, one call per row'.padEnd(25),
+    'first pull (× raw)'.padEnd(22),
+    'second pull (× raw)',
+  ].join(' '),
 );
 print('Node, better-sqlite3', await inNode());
 print('Chromium, opfs-sahpool', await pullsInChromium(browserPath));

@@ -193,3 +193,26 @@ it('a write the engine refuses ends the pull with its error; the objects before 
     await connection.execute('DROP TRIGGER refuse_name');
   }
 });
+
+it('a repeated pull still restores a local row that drifted from the backend copy, and takes a changed object', async () => {
+  await resetStore();
+  const ana = {
+    id: 30,
+    nome: 'Ana',
+    matricula: '7',
+    cargo: 'Op',
+    updated_at: '2026-01-05T10:00:00Z',
+  };
+  const pull = () => pullFuncionarios({ fetchFuncionarios: async () => [ana] }, database);
+  const nome = async () =>
+    (await database.query('funcionarios', 'id_server = ?', [30])).map((row) => row.nome);
+  await pull();
+  await (
+    await database.database
+  ).changes("UPDATE funcionarios SET nome = 'Mudado' WHERE id_server = 30");
+  await pull();
+  expect(await nome()).toEqual(['Ana']);
+  ana.nome = 'Ana Maria';
+  await pull();
+  expect(await nome()).toEqual(['Ana Maria']);
+});

@@ -7,7 +7,7 @@ import { SyncStatus } from '../models/sync-status';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 
 /** Backend employees merged per transaction: one commit per row would cost seconds for a long list. */
-export const PULL_BATCH_SIZE = 2_000;
+export const PULL_BATCH_SIZE = 5_000;
 
 /** The columns the pull writes; "id_local" is the engine's to give. */
 const WRITTEN_COLUMNS = [
@@ -51,11 +51,14 @@ export async function pullFuncionarios(
 ): Promise<void> {
   const objects = await api.fetchFuncionarios();
   if (objects.length === 0) return;
+  const connection = await database.database;
+  let copies = lastCopies.get(connection);
+  if (!copies) lastCopies.set(connection, (copies = new Map()));
   const merge = new FuncionarioMerge(
     await localByServerId(database),
     await employeesWithQueuedChange(database),
+    copies,
   );
-  const connection = await database.database;
   for (let start = 0; start < objects.length; start += PULL_BATCH_SIZE) {
     const writes: PlannedWrite[] = [];
     let failure: { error: unknown } | undefined;
@@ -73,22 +76,59 @@ export async function pullFuncionarios(
   }
 }
 
+/** The fields of a backend employee that its local copy is made from. */
+const SOURCE_FIELDS = [
+  'id',
+  'nome',
+  'matricula',
+  'cargo',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+] as const;
+
+/** A backend employee's local copy as last made, with the fields it was made from. */
+interface ServerCopy {
+  source: unknown[];
+  values: Record<string, string | number | null>;
+}
+
+/**
+ * Per database, the copy each backend employee gave on the last pull that read it: an object
+ * whose fields have not changed since, and whose local row still holds that copy, is left alone
+ * without being read again.
+ */
+const lastCopies = new WeakMap<SqlConnection, Map<number, ServerCopy>>();
+
+/** A clock that gives no time, to tell an object that lacked a readable time (read as now). */
+const noTime = () => new Date(Number.NaN);
+
 /** The merge rule for one backend employee against the local copy with the same server id. */
 class FuncionarioMerge {
   constructor(
     private readonly known: Map<number, SqlRow>,
     private readonly queued: Set<number>,
+    private readonly copies: Map<number, ServerCopy>,
   ) {}
 
   /** Adds to `writes` what merging `object` takes, and keeps the local copies up to date with it. */
   plan(object: AnswerMap, writes: PlannedWrite[]): void {
-    const server = Funcionario.fromServer(object);
+    const idServer = truncatedOrNull(object['id'], 'id');
     // Without an id it could never be matched again, so storing it would add a copy on every pull.
-    if (server.idServer === null) return;
-    const row = this.known.get(server.idServer);
+    if (idServer === null) return;
+    const row = this.known.get(idServer);
+    const last = this.copies.get(idServer);
+    if (
+      row &&
+      last &&
+      sameSource(last.source, object) &&
+      sameValues(row, last.values, WRITTEN_COLUMNS)
+    )
+      return;
+    const { server, values } = this.read(object);
     if (!row) {
-      const inserted: SqlRow = server.toMap();
-      this.known.set(server.idServer, inserted);
+      const inserted: SqlRow = { ...values };
+      this.known.set(idServer, inserted);
       writes.push({ kind: 'insert', row: inserted, values: writtenValues(inserted) });
       return;
     }
@@ -102,11 +142,30 @@ class FuncionarioMerge {
         return;
       }
     }
-    const merged = server.toMap();
-    merged['id_local'] = truncatedOrNull(row['id_local'], 'id_local');
-    if (sameValues(row, merged)) return;
+    const merged = { ...values, id_local: truncatedOrNull(row['id_local'], 'id_local') };
+    if (sameValues(row, merged, Object.keys(merged))) return;
     writes.push({ kind: 'update', row, values: writtenValues(merged) });
     Object.assign(row, merged);
+  }
+
+  /** The backend's employee and its local row values, remembered for the next pull where they stay the same. */
+  private read(object: AnswerMap): {
+    server: Funcionario;
+    values: Record<string, string | number | null>;
+  } {
+    const server = Funcionario.fromServer(object, noTime);
+    if (
+      Number.isNaN(server.createdAt.epochMilliseconds) ||
+      Number.isNaN(server.updatedAt.epochMilliseconds)
+    ) {
+      // A missing time reads as now, which differs on every pull: nothing to remember.
+      const now = Funcionario.fromServer(object);
+      return { server: now, values: now.toMap() };
+    }
+    const values = server.toMap();
+    const source = SOURCE_FIELDS.map((field) => object[field]);
+    if (source.every(isPlainValue)) this.copies.set(server.idServer!, { source, values });
+    return { server, values };
   }
 
   private keepLocal(local: Funcionario, server: Funcionario, writes: PlannedWrite[]): void {
@@ -189,7 +248,11 @@ function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
 
 /** Local employees by server id; where several share one, the oldest local row, as a lookup would find it. */
 async function localByServerId(database: LocalDatabaseService): Promise<Map<number, SqlRow>> {
-  const rows = await database.query('funcionarios', 'id_server IS NOT NULL', [], 'id_local ASC');
+  const rows = await (
+    await database.database
+  ).select(
+    `SELECT id_local, ${WRITTEN_COLUMNS.join(', ')} FROM funcionarios WHERE id_server IS NOT NULL ORDER BY id_local ASC`,
+  );
   const known = new Map<number, SqlRow>();
   for (const row of rows) {
     const idServer = Number(row['id_server']);
@@ -207,11 +270,25 @@ async function employeesWithQueuedChange(database: LocalDatabaseService): Promis
   return new Set(rows.map((row) => Number(row['entity_id_local'])));
 }
 
-function sameValues(row: SqlRow, values: Record<string, string | number | null>): boolean {
-  return Object.entries(values).every(([column, value]) => {
-    const stored = row[column];
-    if (stored === null || stored === undefined || value === null)
-      return (stored ?? null) === value;
-    return String(stored) === String(value);
-  });
+function sameValues(
+  row: SqlRow,
+  values: Record<string, string | number | null>,
+  columns: readonly string[],
+): boolean {
+  for (const column of columns) {
+    const stored = row[column] ?? null;
+    const value = values[column] ?? null;
+    if (stored === value) continue;
+    if (stored === null || value === null || String(stored) !== String(value)) return false;
+  }
+  return true;
+}
+
+function sameSource(source: unknown[], object: AnswerMap): boolean {
+  return SOURCE_FIELDS.every((field, index) => object[field] === source[index]);
+}
+
+/** A value compared by `===` alone; lists and maps are read as their JSON text instead. */
+function isPlainValue(value: unknown): boolean {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function');
 }
