@@ -1,4 +1,6 @@
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+const pad2 = (value: number) => (value < 10 ? '0' : '') + value;
+const pad3 = (value: number) => (value < 10 ? '00' : value < 100 ? '0' : '') + value;
+const pad4 = (value: number) => (value < 1000 ? String(value).padStart(4, '0') : String(value));
 
 /**
  * The timestamp text every stored or sent date uses: local wall-clock time in ISO 8601
@@ -9,38 +11,20 @@ export function formatTimestamp(
   date: Date,
   options: { utc?: boolean; microseconds?: number } = {},
 ): string {
-  const utc = options.utc ?? false;
-  const fields = utc
-    ? [
-        date.getUTCFullYear(),
-        date.getUTCMonth() + 1,
-        date.getUTCDate(),
-        date.getUTCHours(),
-        date.getUTCMinutes(),
-        date.getUTCSeconds(),
-        date.getUTCMilliseconds(),
-      ]
-    : [
-        date.getFullYear(),
-        date.getMonth() + 1,
-        date.getDate(),
-        date.getHours(),
-        date.getMinutes(),
-        date.getSeconds(),
-        date.getMilliseconds(),
-      ];
-  const [year, month, day, hour, minute, second, millisecond] = fields as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
   const micro = options.microseconds ?? 0;
-  const fraction = pad(millisecond, 3) + (micro !== 0 ? pad(micro, 3) : '');
-  return `${pad(year, 4)}-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}:${pad(second)}.${fraction}${utc ? 'Z' : ''}`;
+  const fraction = micro !== 0 ? pad3(micro) : '';
+  if (options.utc) {
+    return (
+      `${pad4(date.getUTCFullYear())}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}` +
+      `T${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())}:${pad2(date.getUTCSeconds())}` +
+      `.${pad3(date.getUTCMilliseconds())}${fraction}Z`
+    );
+  }
+  return (
+    `${pad4(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}` +
+    `T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}` +
+    `.${pad3(date.getMilliseconds())}${fraction}`
+  );
 }
 
 /** Takes the clock once; an operation writes this one text for every timestamp it stores. */

@@ -34,22 +34,25 @@ export class LocalDateTime {
   static tryParse(text: string): LocalDateTime | null {
     const match = TIMESTAMP_PATTERN.exec(text);
     if (!match) return null;
-    const number = (group: string | undefined) =>
-      group === undefined ? 0 : Number.parseInt(group, 10);
-    const fraction = Number.parseInt((match[7] ?? '').padEnd(6, '0').slice(0, 6), 10);
-    let minute = number(match[5]);
+    const year = Number(match[1]);
+    const month = Number(match[2]) - 1;
+    const day = Number(match[3]);
+    const hour = match[4] === undefined ? 0 : Number(match[4]);
+    const second = match[6] === undefined ? 0 : Number(match[6]);
+    const fraction = match[7] === undefined ? 0 : Number(match[7].padEnd(6, '0').slice(0, 6));
+    let minute = match[5] === undefined ? 0 : Number(match[5]);
     const isUtc = match[8] !== undefined;
-    if (match[9] !== undefined)
-      minute -= (match[9] === '-' ? -1 : 1) * (number(match[10]) * 60 + number(match[11]));
-    const date = new Date(0);
-    if (isUtc) {
-      date.setUTCFullYear(number(match[1]), number(match[2]) - 1, number(match[3]));
-      date.setUTCHours(number(match[4]), minute, number(match[6]), Math.floor(fraction / 1000));
-    } else {
-      date.setFullYear(number(match[1]), number(match[2]) - 1, number(match[3]));
-      date.setHours(number(match[4]), minute, number(match[6]), Math.floor(fraction / 1000));
+    if (match[9] !== undefined) {
+      const offset = Number(match[10]) * 60 + (match[11] === undefined ? 0 : Number(match[11]));
+      minute -= match[9] === '-' ? -offset : offset;
     }
-    const epochMilliseconds = date.getTime();
+    const millisecond = Math.floor(fraction / 1000);
+    const epochMilliseconds =
+      year >= 100
+        ? isUtc
+          ? Date.UTC(year, month, day, hour, minute, second, millisecond)
+          : new Date(year, month, day, hour, minute, second, millisecond).getTime()
+        : epochOfEarlyYear(isUtc, year, month, day, hour, minute, second, millisecond);
     return Number.isNaN(epochMilliseconds)
       ? null
       : new LocalDateTime(epochMilliseconds, fraction % 1000, isUtc);
@@ -80,4 +83,20 @@ export class LocalDateTime {
   isAtSameMomentAs(other: LocalDateTime): boolean {
     return this.compareTo(other) === 0;
   }
+}
+
+/** Date's constructors read years 0 to 99 as 1900 to 1999; the setters take them as given. */
+function epochOfEarlyYear(
+  isUtc: boolean,
+  ...[year, month, day, hour, minute, second, millisecond]: number[]
+): number {
+  const date = new Date(0);
+  if (isUtc) {
+    date.setUTCFullYear(year!, month, day);
+    date.setUTCHours(hour!, minute, second, millisecond);
+  } else {
+    date.setFullYear(year!, month, day);
+    date.setHours(hour!, minute, second, millisecond);
+  }
+  return date.getTime();
 }
