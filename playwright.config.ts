@@ -37,6 +37,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   timeout: 90_000,
+  // The shared CI machine can stall a browser flow once; a second failure is a real one.
+  retries: env.CI ? 1 : 0,
   expect: { timeout: 10_000 },
   reporter: env.CI ? 'list' : [['list']],
   use: {

@@ -23,6 +23,17 @@ if (!findChromium()) {
   }
 }
 
-const unit = run('npx', ['vitest', 'run']);
-const browser = run('npx', ['playwright', 'test']);
-process.exit(unit !== 0 ? unit : browser);
+// Types and lint first: they fail in seconds where the suites take minutes.
+const checks = [
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['npx', ['eslint', '.']],
+  ['npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['npx', ['vitest', 'run']],
+  ['npx', ['playwright', 'test']],
+];
+let status = 0;
+for (const [command, args] of checks) {
+  const result = run(command, args);
+  if (result !== 0 && status === 0) status = result;
+}
+process.exit(status);
