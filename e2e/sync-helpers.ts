@@ -1,15 +1,6 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import type { FaultSwitch } from '../dev/test-support';
 import { backendTest, backendUrl, signedInOnDashboard } from './operator-helpers';
-
-export interface FaultSwitch {
-  method?: string;
-  path: string;
-  mode: 'delay' | 'drop' | 'status' | 'not-json';
-  delayMs?: number;
-  status?: number;
-  body?: unknown;
-  count?: number;
-}
 
 export const setFault = (fault: FaultSwitch) => backendTest('faults', 'POST', fault);
 export const clearFaults = () => backendTest('faults', 'DELETE');
