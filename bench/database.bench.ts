@@ -7,7 +7,6 @@
 // first 1,000 rows and printed as such.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
@@ -15,6 +14,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
+import { freePort } from '../dev/loopback';
 
 const sizes = [1_000, 10_000];
 /** Rows timed for the browser's `insert` one by one (one commit each). */
@@ -175,17 +175,6 @@ async function inChromium(): Promise<Figures[]> {
     await browser.close();
     await server.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const figures = [...(await inNode()), ...(await inChromium())];

@@ -4,7 +4,6 @@
 // measured; the app carries no instrumentation, the page is observed from outside.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -13,21 +12,11 @@ import { startBackend } from '../dev/backend/server';
 import { startIdentity } from '../dev/identity/server';
 import { identityIssuer } from '../dev/settings';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { freePort } from '../dev/loopback';
 
 const scansPerRun = 100;
 const pauseBetweenScansMs = 250;
 const palletPath = '/api/v1/apontamentos-paletes-stretch';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const executablePath = findChromium();
 if (!executablePath) {

@@ -8,7 +8,6 @@
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
@@ -20,6 +19,7 @@ import { LocalDatabaseService } from '../src/database/local-database-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
 import { pullFuncionarios } from '../src/sync/pull-funcionarios';
+import { freePort } from '../dev/loopback';
 
 const sizes = [1_000, 10_000, 50_000];
 /** Up to this N the raw insert is also timed with one statement call per row, as a reference. */
@@ -226,17 +226,6 @@ async function startUpInChromium(
     await backend.close();
     await identity.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function pullsInChromium(browserPath: string): Promise<Figures[]> {

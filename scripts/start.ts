@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { operatorAccounts } from '../dev/identity/accounts';
 import { identityIssuer, readDevSettings } from '../dev/settings';
+import { freePort } from '../dev/loopback';
 
 /**
  * `npm start`: the identity provider, the backend stand-in and the app's dev server on loopback
@@ -135,17 +135,6 @@ async function stopAll(exitCode: number): Promise<void> {
   await Promise.all(exited);
   clearTimeout(timer);
   process.exit(exitCode);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function printWelcome(): void {
