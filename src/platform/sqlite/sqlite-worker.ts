@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { runWasmBatch } from './wasm-batch';
+import { readWasmRows, runWasmBatch } from './wasm-batch';
 import { IN_USE_ERROR_NAME, type WorkerAnswer, type WorkerRequest } from './worker-protocol';
 
 // The SQLite engine of the web shell: sqlite-wasm on the OPFS pool, which keeps the file across
@@ -47,6 +47,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         rowMode: 'object',
         returnValue: 'resultRows',
       });
+    case 'selectRows':
+      return readWasmRows(sqlite3!, database(request.handle), request.sql, request.params);
     case 'run': {
       const db = database(request.handle);
       db.exec({ sql: request.sql, bind: bindOf(request.params) });
