@@ -34,6 +34,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return initialise(request.lockName, request.lockWaitMs);
     case 'open': {
       const db = new (requirePool().OpfsSAHPoolDb)(request.path);
+      // Every page write is one call into the browser's file layer, which costs far more than
+      // the bytes: large pages make a commit of thousands of rows a few calls instead of
+      // hundreds. The page size takes hold when a new file gets its first table.
+      db.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
       databases.set(nextHandle, db);
       return nextHandle++;
     }
