@@ -7,7 +7,8 @@
 // remembered from the last pull). The backend list is handed to the pull already decoded, so the
 // figures are the merge and the writes. Then the longest main-thread task during a pull of
 // 50,000 in Chromium, also at 4× CPU throttling, and start-up to the first screen in Chromium,
-// online, with 10,000 employees on the backend and in the local store.
+// online, with 10,000 employees on the backend and in the local store. Each figure of the first
+// table is the median of three runs.
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +30,8 @@ const sizes = [10_000, 50_000];
 /** The pull watched for long main-thread tasks, and the CPU slow-downs it is watched at. */
 const watchedN = 50_000;
 const throttleRates = [1, 4];
+/** Each figure is the median of this many runs: the machine is shared and its disk is not quiet. */
+const repeats = 3;
 
 type Service = {
   installForTests: typeof LocalDatabaseService.installForTests;
@@ -227,11 +230,28 @@ async function inNode(): Promise<Figures[]> {
     };
     await run(1_000); // warm-up
     const figures: Figures[] = [];
-    for (const n of sizes) figures.push(await run(n));
+    for (const n of sizes) figures.push(await medianOf(() => run(n)));
     return figures;
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
+}
+
+/** Runs `measure` `repeats` times and gives the median of each figure. */
+async function medianOf(measure: () => Promise<Figures>): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let run = 0; run < repeats; run += 1) runs.push(await measure());
+  const median = (pick: (f: Figures) => number) =>
+    runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  return {
+    n: runs[0]!.n,
+    batchMs: median((f) => f.batchMs),
+    bulkMs: median((f) => f.bulkMs),
+    firstPullMs: median((f) => f.firstPullMs),
+    secondPullMs: median((f) => f.secondPullMs),
+    restartPullMs: median((f) => f.restartPullMs),
+    rows: Math.min(...runs.map((f) => f.rows)),
+  };
 }
 
 interface BenchModules {
@@ -277,7 +297,7 @@ async function inChromium(bench: BenchPage): Promise<Figures[]> {
   await run(1_000); // warm-up
   const figures: Figures[] = [];
   for (const n of sizes) {
-    figures.push(await run(n));
+    figures.push(await medianOf(() => run(n)));
     console.error(`  measured Chromium, N = ${n}`);
   }
   return figures;
