@@ -2,9 +2,10 @@ import type { AnswerMap } from '../services/api-service';
 import { DatabaseOperations } from '../database/database-operations';
 import type { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
-import { truncatedOrNull } from '../models/row-values';
+import { serverIdOrNull, truncatedOrNull } from '../models/row-values';
 import { SyncStatus } from '../models/sync-status';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import { failureText } from './sync-exception';
 
 /** Backend employees merged per transaction: one commit per row would cost seconds for a long list. */
 export const PULL_BATCH_SIZE = 5_000;
@@ -41,16 +42,24 @@ interface ConflictWrite {
   server: Funcionario;
 }
 
+/** What a pull left aside: the backend objects it could not read, and the first one's reason. */
+export interface PullOutcome {
+  skipped: number;
+  firstSkipReason: string | null;
+}
+
 /**
  * Fetches the backend's employees and merges them into "funcionarios" in the order received.
- * A failure on one object ends the pull with it; the objects before it stay written.
+ * An object the app cannot read is skipped and counted, and the others are merged; a failing
+ * write ends the pull with its error, the objects before it written.
  */
 export async function pullFuncionarios(
   api: PullApi,
   database: LocalDatabaseService,
-): Promise<void> {
+): Promise<PullOutcome> {
+  const outcome: PullOutcome = { skipped: 0, firstSkipReason: null };
   const objects = await api.fetchFuncionarios();
-  if (objects.length === 0) return;
+  if (objects.length === 0) return outcome;
   const connection = await database.database;
   let copies = lastCopies.get(connection);
   if (!copies) lastCopies.set(connection, (copies = new Map()));
@@ -58,22 +67,22 @@ export async function pullFuncionarios(
     await localByServerId(database),
     await employeesWithQueuedChange(database),
     copies,
+    await confirmedWithoutServerId(connection),
   );
   for (let start = 0; start < objects.length; start += PULL_BATCH_SIZE) {
     const writes: PlannedWrite[] = [];
-    let failure: { error: unknown } | undefined;
     for (const object of objects.slice(start, start + PULL_BATCH_SIZE)) {
       try {
         merge.plan(object, writes);
       } catch (error) {
-        failure = { error };
-        break;
+        // One object the app cannot read must not keep every object after it from arriving.
+        outcome.skipped += 1;
+        outcome.firstSkipReason ??= failureText(error);
       }
     }
-    // The writes planned so far all belong to objects before the failing one.
     if (writes.length > 0) await writeBatch(connection, writes);
-    if (failure) throw failure.error;
   }
+  return outcome;
 }
 
 /** The fields of a backend employee that its local copy is made from. */
@@ -109,13 +118,17 @@ class FuncionarioMerge {
     private readonly known: Map<number, SqlRow>,
     private readonly queued: Set<number>,
     private readonly copies: Map<number, ServerCopy>,
+    private readonly withoutServerId: Map<string, SqlRow[]>,
   ) {}
 
-  /** Adds to `writes` what merging `object` takes, and keeps the local copies up to date with it. */
+  /**
+   * Adds to `writes` what merging `object` takes, and keeps the local copies up to date with it;
+   * throws, planning nothing, for an object it cannot read.
+   */
   plan(object: AnswerMap, writes: PlannedWrite[]): void {
-    const idServer = truncatedOrNull(object['id'], 'id');
+    const idServer = serverIdOrNull(object['id'], 'id');
     // Without an id it could never be matched again, so storing it would add a copy on every pull.
-    if (idServer === null) return;
+    if (idServer === null) throw new TypeError('O funcionário do servidor não tem "id".');
     const row = this.known.get(idServer);
     const last = this.copies.get(idServer);
     if (
@@ -127,6 +140,15 @@ class FuncionarioMerge {
       return;
     const { server, values } = this.read(object);
     if (!row) {
+      const confirmed = this.withoutServerId.get(contentKey(values))?.shift();
+      if (confirmed) {
+        // The backend confirmed this employee's create without naming its id: this is its copy.
+        const merged = { ...values, id_local: truncatedOrNull(confirmed['id_local'], 'id_local') };
+        writes.push({ kind: 'update', row: confirmed, values: writtenValues(merged) });
+        Object.assign(confirmed, merged);
+        this.known.set(idServer, confirmed);
+        return;
+      }
       const inserted: SqlRow = { ...values };
       this.known.set(idServer, inserted);
       writes.push({ kind: 'insert', row: inserted, values: writtenValues(inserted) });
@@ -260,6 +282,28 @@ async function localByServerId(database: LocalDatabaseService): Promise<Map<numb
       known.set(Math.trunc(idServer), row);
   }
   return known;
+}
+
+/**
+ * Local employees whose create the backend confirmed with an answer that named no id, by their
+ * fields: the pull gives each its backend copy's id instead of inserting that copy beside it.
+ */
+async function confirmedWithoutServerId(connection: SqlExecutor): Promise<Map<string, SqlRow[]>> {
+  const rows = await connection.select(
+    `SELECT id_local, ${WRITTEN_COLUMNS.join(', ')} FROM funcionarios WHERE id_server IS NULL AND sync_status = 'synced' ORDER BY id_local ASC`,
+  );
+  const byContent = new Map<string, SqlRow[]>();
+  for (const row of rows) {
+    const key = contentKey(row);
+    byContent.set(key, [...(byContent.get(key) ?? []), row]);
+  }
+  return byContent;
+}
+
+function contentKey(row: Record<string, SqlValue>): string {
+  return JSON.stringify(
+    [row['nome'], row['matricula'], row['cargo']].map((value) => String(value)),
+  );
 }
 
 async function employeesWithQueuedChange(database: LocalDatabaseService): Promise<Set<number>> {

@@ -255,9 +255,10 @@ describe('failures while pushing', () => {
     expect((await fx.rows('funcionarios'))[0]!.sync_status).toBe('pending');
     await fx.engine.runAutoSync();
     const posts = fx.takeSent().filter((r) => r.method === 'POST');
+    const { databaseId } = await fx.database.identity();
     expect(posts.map((r) => r.idempotencyKey)).toEqual([
-      `${TEST_DEVICE_ID}:1`,
-      `${TEST_DEVICE_ID}:1`,
+      `${TEST_DEVICE_ID}:${databaseId}:1`,
+      `${TEST_DEVICE_ID}:${databaseId}:1`,
     ]);
     const backend = await backendState(stack.backend.url);
     expect(backend.employees).toHaveLength(1);
