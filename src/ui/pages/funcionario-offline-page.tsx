@@ -23,7 +23,7 @@ import type { Funcionario } from '../../models/funcionario';
 import type { SyncStatus } from '../../models/sync-status';
 import { PullToRefresh } from './pull-to-refresh';
 import { SyncStateLine } from '../widgets/sync-state-line';
-import { syncErrorRowProps } from '../widgets/sync-error-dialog';
+import { openSyncErrorDialog, syncErrorRowProps } from '../widgets/sync-error-dialog';
 
 export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
@@ -174,7 +174,8 @@ export function FuncionarioOfflinePage({
                 <ListItem
                   secondaryAction={buildSyncChip(theme, funcionario.syncStatus)}
                   data-testid="funcionario-row"
-                  {...syncErrorRowProps(funcionario, repository, reload)}
+                  {...syncErrorRowProps(funcionario)}
+                  onClick={() => openSyncErrorDialog(funcionario, repository, reload)}
                 >
                   <ListItemText
                     primary={funcionario.nome}

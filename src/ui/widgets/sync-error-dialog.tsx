@@ -12,39 +12,39 @@ import type { FuncionarioRepository } from '../../repositories/funcionario-repos
 
 export type SyncErrorActions = Pick<FuncionarioRepository, 'motivoDoErro' | 'tentarNovamente'>;
 
+const canRetry = (funcionario: Funcionario) =>
+  funcionario.syncStatus === 'error' && funcionario.idLocal !== null;
+
 /**
- * What makes a list row open the error dialog: a row whose employee the backend refused becomes
- * a button; other rows get nothing. `onRetried` runs once the retry has been queued (and, when
- * online, sent).
+ * A list row whose employee the backend refused becomes a button (its click opens the dialog,
+ * see `openSyncErrorDialog`); other rows get nothing.
  */
-export function syncErrorRowProps(
-  funcionario: Funcionario,
-  actions: SyncErrorActions,
-  onRetried: () => Promise<void>,
-) {
-  if (funcionario.syncStatus !== 'error' || funcionario.idLocal === null) return {};
-  const open = () => openSyncErrorDialog(funcionario, actions, onRetried);
+export function syncErrorRowProps(funcionario: Funcionario) {
+  if (!canRetry(funcionario)) return {};
   return {
     role: 'button',
     tabIndex: 0,
     'aria-haspopup': 'dialog' as const,
-    onClick: open,
-    onKeyDown: (event: KeyboardEvent) => {
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
-        open();
+        event.currentTarget.click();
       }
     },
     sx: { cursor: 'pointer' },
   };
 }
 
-/** Shows why the employee was refused and offers to send it again. */
+/**
+ * For a refused employee, shows why and offers to send it again; does nothing for any other row.
+ * `onRetried` runs once the retry has been queued (and, when online, sent).
+ */
 export function openSyncErrorDialog(
   funcionario: Funcionario,
   actions: SyncErrorActions,
   onRetried: () => Promise<void>,
 ): void {
+  if (!canRetry(funcionario)) return;
   void showDialog<'retry'>((close) => (
     <SyncErrorDialog funcionario={funcionario} actions={actions} close={close} />
   )).then(async (choice) => {
