@@ -30,11 +30,17 @@ interface PullApi {
 }
 
 /** One write the merge decided on, kept in the list's order; `row` is the local copy it concerns. */
-type PlannedWrite = RowWrite | ConflictWrite;
+type PlannedWrite = RowWrite | ConflictWrite | RemoveWrite;
 interface RowWrite {
   kind: 'insert' | 'update';
   row: SqlRow;
   values: SqlValue[];
+}
+/** A second local row of one backend employee: it goes, and what it had queued moves to `into`. */
+interface RemoveWrite {
+  kind: 'remove';
+  row: SqlRow;
+  into: SqlRow;
 }
 interface ConflictWrite {
   kind: 'conflict';
@@ -130,21 +136,26 @@ class FuncionarioMerge {
     // Without an id it could never be matched again, so storing it would add a copy on every pull.
     if (idServer === null) throw new TypeError('O funcionário do servidor não tem "id".');
     const row = this.known.get(idServer);
+    const twin = row && this.confirmedTwinOf(row);
     const last = this.copies.get(idServer);
     if (
       row &&
+      !twin &&
       last &&
       sameSource(last.source, object) &&
       sameValues(row, last.values, WRITTEN_COLUMNS)
     )
       return;
     const { server, values } = this.read(object);
-    if (!row) {
-      const confirmed = this.withoutServerId.get(contentKey(values))?.shift();
+    if (!row || twin) {
+      const key = contentKey(twin ? row : values);
+      const confirmed = this.withoutServerId.get(key)?.shift();
       if (confirmed) {
-        // The backend confirmed this employee's create without naming its id: this is its copy.
+        // The backend confirmed this employee's create without naming its id: this is its copy,
+        // and a copy an earlier pull inserted beside it gives way to it.
         const merged = { ...values, id_local: truncatedOrNull(confirmed['id_local'], 'id_local') };
         writes.push({ kind: 'update', row: confirmed, values: writtenValues(merged) });
+        if (row) writes.push({ kind: 'remove', row, into: confirmed });
         Object.assign(confirmed, merged);
         this.known.set(idServer, confirmed);
         return;
@@ -168,6 +179,16 @@ class FuncionarioMerge {
     if (sameValues(row, merged, Object.keys(merged))) return;
     writes.push({ kind: 'update', row, values: writtenValues(merged) });
     Object.assign(row, merged);
+  }
+
+  /**
+   * A local employee whose create the backend confirmed without an id, with the same fields as
+   * `row`, a pulled copy with no change of its own: the same employee twice.
+   */
+  private confirmedTwinOf(row: SqlRow): boolean {
+    if (this.withoutServerId.size === 0 || SyncStatus.fromText(row['sync_status']) !== 'synced')
+      return false;
+    return (this.withoutServerId.get(contentKey(row))?.length ?? 0) > 0;
   }
 
   /** The backend's employee and its local row values, remembered for the next pull where they stay the same. */
@@ -241,17 +262,29 @@ async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<vo
     updates.map((write) => [...write.values, write.row['id_local']!]),
   );
   const operations = new DatabaseOperations(async () => tx);
-  for (const write of writes) if (write.kind === 'conflict') await logConflict(operations, write);
+  for (const write of writes) {
+    if (write.kind === 'conflict') await logConflict(operations, write);
+    else if (write.kind === 'remove') await removeCopy(tx, write);
+  }
 }
 
 async function writeInOrder(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
   const operations = new DatabaseOperations(async () => tx);
   for (const write of writes) {
     if (write.kind === 'conflict') await logConflict(operations, write);
+    else if (write.kind === 'remove') await removeCopy(tx, write);
     else if (write.kind === 'insert')
       write.row['id_local'] = await tx.insert(INSERT_EMPLOYEE, write.values);
     else await tx.changes(UPDATE_EMPLOYEE, [...write.values, write.row['id_local']!]);
   }
+}
+
+async function removeCopy(tx: SqlExecutor, { row, into }: RemoveWrite): Promise<void> {
+  await tx.changes(
+    "UPDATE sync_queue SET entity_id_local = ? WHERE entity_type = 'funcionarios' AND entity_id_local = ?",
+    [into['id_local']!, row['id_local']!],
+  );
+  await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [row['id_local']!]);
 }
 
 /** The local employee is newer than the backend's copy: the conflict is logged and its change queued. */

@@ -118,7 +118,21 @@ it('every saved employee is on the backend once and locally once after the fault
         await fx.close();
       }
     }),
-    { numRuns: 50 },
+    {
+      numRuns: 60,
+      examples: [
+        // A create stored behind a 502, its replay answered by an object without an id.
+        [
+          [
+            { kind: 'createFault', fault: 6 },
+            { kind: 'save' },
+            { kind: 'createFault', fault: 5 },
+            { kind: 'run' },
+            { kind: 'run' },
+          ],
+        ],
+      ],
+    },
   );
   console.info(
     `interleavings: ${figures.cases} cases, ${figures.commands} commands, ${figures.saved} employees saved, ${figures.lost} rows lost, ${figures.doubled} rows doubled`,
