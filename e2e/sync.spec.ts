@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { backendTest, backendUrl } from './operator-helpers';
+import { backendTest, backendUrl, signedInOnDashboard } from './operator-helpers';
 import {
   backendEmployees,
   banner,
@@ -202,8 +202,10 @@ test('opened at "/funcionarios-offline", the app starts as usual and back return
 });
 
 test('while a slow first synchronisation runs, the page shows the dark loading view with the logo', async ({
-  page,
+  context,
 }) => {
+  // A run without a session token calls nothing: the operator signed in before this start.
+  const page = await signedInOnDashboard(context);
   await setFault({
     method: 'GET',
     path: '/api/funcionarios',

@@ -69,11 +69,12 @@ export async function pullFuncionarios(
   const connection = await database.database;
   let copies = lastCopies.get(connection);
   if (!copies) lastCopies.set(connection, (copies = new Map()));
+  const { known, withoutServerId } = await localEmployees(connection);
   const merge = new FuncionarioMerge(
-    await localByServerId(database),
+    known,
     await employeesWithQueuedChange(database),
     copies,
-    await confirmedWithoutServerId(connection),
+    withoutServerId,
   );
   for (let start = 0; start < objects.length; start += PULL_BATCH_SIZE) {
     const writes: PlannedWrite[] = [];
@@ -301,36 +302,33 @@ function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
   return WRITTEN_COLUMNS.map((column) => row[column] ?? null);
 }
 
-/** Local employees by server id; where several share one, the oldest local row, as a lookup would find it. */
-async function localByServerId(database: LocalDatabaseService): Promise<Map<number, SqlRow>> {
-  const rows = await (
-    await database.database
-  ).select(
-    `SELECT id_local, ${WRITTEN_COLUMNS.join(', ')} FROM funcionarios WHERE id_server IS NOT NULL ORDER BY id_local ASC`,
+/**
+ * The local employees, read in one pass: by server id (where several share one, the oldest local
+ * row, as a lookup would find it), and, by their fields, those whose create the backend confirmed
+ * with an answer that named no id: the pull gives each its backend copy's id instead of inserting
+ * that copy beside it.
+ */
+async function localEmployees(connection: SqlExecutor): Promise<{
+  known: Map<number, SqlRow>;
+  withoutServerId: Map<string, SqlRow[]>;
+}> {
+  const rows = await connection.select(
+    `SELECT id_local, ${WRITTEN_COLUMNS.join(', ')} FROM funcionarios ORDER BY id_local ASC`,
   );
   const known = new Map<number, SqlRow>();
+  const withoutServerId = new Map<string, SqlRow[]>();
   for (const row of rows) {
+    if (row['id_server'] === null) {
+      if (row['sync_status'] !== 'synced') continue;
+      const key = contentKey(row);
+      withoutServerId.set(key, [...(withoutServerId.get(key) ?? []), row]);
+      continue;
+    }
     const idServer = Number(row['id_server']);
     if (Number.isFinite(idServer) && !known.has(Math.trunc(idServer)))
       known.set(Math.trunc(idServer), row);
   }
-  return known;
-}
-
-/**
- * Local employees whose create the backend confirmed with an answer that named no id, by their
- * fields: the pull gives each its backend copy's id instead of inserting that copy beside it.
- */
-async function confirmedWithoutServerId(connection: SqlExecutor): Promise<Map<string, SqlRow[]>> {
-  const rows = await connection.select(
-    `SELECT id_local, ${WRITTEN_COLUMNS.join(', ')} FROM funcionarios WHERE id_server IS NULL AND sync_status = 'synced' ORDER BY id_local ASC`,
-  );
-  const byContent = new Map<string, SqlRow[]>();
-  for (const row of rows) {
-    const key = contentKey(row);
-    byContent.set(key, [...(byContent.get(key) ?? []), row]);
-  }
-  return byContent;
+  return { known, withoutServerId };
 }
 
 function contentKey(row: Record<string, SqlValue>): string {
