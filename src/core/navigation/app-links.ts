@@ -22,13 +22,32 @@ export function routeForAppUrl(url: string): string | null {
   return deepLinkRoutes.includes(name) ? name : null;
 }
 
+/** Where app-scheme URLs arrive from: the URL the app was launched with, and those opened later. */
+export interface AppUrlSource {
+  launchUrl(): Promise<string | undefined>;
+  /** Calls `listener` with every URL opened while the app runs, until the returned function is called. */
+  listen(listener: (url: string) => void): () => void;
+}
+
+/** Android's: Capacitor's App plugin. */
+const capacitorUrls: AppUrlSource = {
+  launchUrl: async () => (await App.getLaunchUrl())?.url,
+  listen(listener) {
+    const registration = App.addListener('appUrlOpen', ({ url }) => listener(url));
+    return () => void registration.then((handle) => handle.remove());
+  },
+};
+
 /**
  * Opens the routes that app-scheme links name, on Android: over the login screen, as the web
  * shell does for its address, once the splash screen has handed over to it. Returns the function
  * that stops listening.
  */
-export function listenForAppLinks(navigator: Navigator): () => void {
-  if (!isNativePlatform()) return () => {};
+export function listenForAppLinks(
+  navigator: Navigator,
+  source: AppUrlSource | null = isNativePlatform() ? capacitorUrls : null,
+): () => void {
+  if (!source) return () => {};
   let stopped = false;
   let waiting: (() => void) | null = null;
   const open = (route: string) => {
@@ -51,13 +70,14 @@ export function listenForAppLinks(navigator: Navigator): () => void {
     const route = url ? routeForAppUrl(url) : null;
     if (route) open(route);
   };
-  const listener = App.addListener('appUrlOpen', ({ url }) => handle(url));
-  void App.getLaunchUrl()
-    .then((launch) => handle(launch?.url))
+  const stopListening = source.listen(handle);
+  void source
+    .launchUrl()
+    .then(handle)
     .catch(() => undefined);
   return () => {
     stopped = true;
     waiting?.();
-    void listener.then((registration) => registration.remove());
+    stopListening();
   };
 }
