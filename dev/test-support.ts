@@ -136,6 +136,11 @@ export interface FaultSwitch {
   delayMs?: number;
   status?: number;
   body?: unknown;
+  /** A raw answer under `contentType`; "" is an empty body. */
+  text?: string;
+  contentType?: string;
+  /** Handled and stored first; only the answer is replaced, or the connection dropped. */
+  stored?: boolean;
   count?: number;
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { backendTest, backendUrl } from './operator-helpers';
+import { backendTest, backendUrl, signedInOnDashboard } from './operator-helpers';
 import {
   backendEmployees,
   banner,
@@ -202,8 +202,10 @@ test('opened at "/funcionarios-offline", the app starts as usual and back return
 });
 
 test('while a slow first synchronisation runs, the page shows the dark loading view with the logo', async ({
-  page,
+  context,
 }) => {
+  // A run without a session token calls nothing: the operator signed in before this start.
+  const page = await signedInOnDashboard(context);
   await setFault({
     method: 'GET',
     path: '/api/funcionarios',
@@ -220,4 +222,53 @@ test('while a slow first synchronisation runs, the page shows the dark loading v
   );
   await expect(page.getByTestId('splash-page')).toBeVisible({ timeout: 15_000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
+});
+
+test('the state line shows pending and failed rows and a refused session; "Tentar novamente" sends a refused row again', async ({
+  context,
+}) => {
+  const page = await openOfflineEmployees(context);
+  const line = page.getByTestId('sync-state-line');
+  await expect(line).toContainText(/Última sincronização: \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+
+  await setFault({
+    method: 'POST',
+    path: '/api/funcionarios',
+    mode: 'status',
+    status: 422,
+    body: { message: 'Matrícula recusada pelo servidor.' },
+    count: 1,
+  });
+  await saveEmployee(page, 'Carla', '300', 'Op');
+  await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
+
+  await setFault({
+    method: 'POST',
+    path: '/api/funcionarios',
+    mode: 'status',
+    status: 401,
+    body: { message: 'Sessão expirada. Faça login novamente.' },
+    count: 2,
+  });
+  await saveEmployee(page, 'Ana', '100', 'Op');
+  await expect(employeeRow(page, 'Ana').getByText('pending')).toBeVisible();
+  await saveEmployee(page, 'Bruno', '200', 'Op');
+  await expect(employeeRow(page, 'Bruno').getByText('pending')).toBeVisible();
+  await expect(line).toContainText('2 pendentes · 1 com erro');
+  await expect(line).toContainText('Sessão expirada: entre novamente para enviar 2 registros.');
+
+  await clearFaults();
+  await employeeRow(page, 'Carla').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Não sincronizado: Carla');
+  await expect(dialog.getByTestId('sync-error-reason')).toContainText('422');
+  await dialog.getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(dialog).toBeHidden();
+
+  for (const nome of ['Carla', 'Ana', 'Bruno'])
+    await expect(employeeRow(page, nome).getByText('synced')).toBeVisible();
+  await expect(line).toContainText('0 pendentes · 0 com erro');
+  await expect(line).not.toContainText('Sessão expirada');
+  const names = (await backendEmployees()).map((employee) => employee.nome).sort();
+  expect(names).toEqual(['Ana', 'Bruno', 'Carla']);
 });

@@ -147,6 +147,10 @@ function printWelcome(): void {
   const adminSource = process.env.BRIVON_ADMIN_PASSWORD
     ? 'a de BRIVON_ADMIN_PASSWORD'
     : 'BRIVON_ADMIN_PASSWORD, por padrão "admin123"';
+  // The command must reach this stack's database, so it carries the data folder when it is not the default.
+  const devices = process.env.BRIVON_DATA_DIR
+    ? `BRIVON_DATA_DIR=${JSON.stringify(settings.dataDir)} npm run devices --`
+    : 'npm run devices --';
   console.log(`
 Brivon WMS pronto${testMode ? ' (modo de teste: rotas /__test ativas)' : ''}.
 
@@ -161,7 +165,7 @@ ${accounts}
 
   Administração:          ${backendUrl}/admin (senha: ${adminSource})
   Um dispositivo novo fica pendente no primeiro login; libere-o na página de administração
-  ou com: npm run devices -- release ID   (listar: npm run devices -- list)
+  ou com: ${devices} release ID   (listar: ${devices} list)
 
 Ctrl-C encerra tudo.
 `);

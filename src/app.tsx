@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { listenForAppLinks } from './core/navigation/app-links';
 import { appNavigatorKey, connectSystemNavigation } from './core/navigation/app-navigator';
 import { BannerLayer } from './core/navigation/banner-layer';
 import { appDialogs, DialogHost } from './core/navigation/dialog-host';
@@ -25,7 +26,9 @@ export function MyApp() {
   useEffect(() => {
     appNavigatorKey.currentState = navigator;
     const disconnect = connectSystemNavigation(navigator, appDialogs, systemNavigation.get());
+    const stopAppLinks = listenForAppLinks(navigator);
     return () => {
+      stopAppLinks();
       disconnect();
       if (appNavigatorKey.currentState === navigator) appNavigatorKey.currentState = null;
     };

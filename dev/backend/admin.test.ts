@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -91,5 +91,15 @@ describe('devices command', () => {
     expect(lines.join('\n')).toMatch(/device-pendente\trevogado\tana\.souza@brivon\.dev/);
     expect(run('release')).toBe(2);
     expect(run('release', 'com espaço')).toBe(1);
+  });
+
+  it('refuses a data folder where no backend has run', () => {
+    const lines: string[] = [];
+    const emptyDir = mkdtempSync(join(tmpdir(), 'brivon-no-backend-'));
+    expect(
+      runDevicesCommand(['release', 'novo-aparelho'], emptyDir, (line) => lines.push(line)),
+    ).toBe(1);
+    expect(lines).toEqual([expect.stringMatching(/^Nenhum banco do backend em .*backend\.db/)]);
+    expect(existsSync(join(emptyDir, 'backend.db'))).toBe(false);
   });
 });

@@ -455,6 +455,13 @@ describe('fault switches', () => {
     ],
     [{ mode: 'status', status: 500 }, 500, 'Falha simulada: status 500.'],
     [{ mode: 'not-json' }, 200, '{"data": [ isto não é JSON'],
+    [{ mode: 'status', status: 200, body: null }, 200, 'null'],
+    [
+      { mode: 'status', status: 200, text: '<html>Wi-Fi</html>', contentType: 'text/html' },
+      200,
+      '<html>Wi-Fi</html>',
+    ],
+    [{ mode: 'status', status: 200, text: '' }, 200, ''],
   ])('answers %o for the matching request only, count times', async (fault, status, text) => {
     const token = await releasedToken();
     await setFault(stack.backend.url, {
@@ -477,6 +484,34 @@ describe('fault switches', () => {
     await expect(fetch(`${api}/funcionarios`)).rejects.toThrow();
     await fetch(`${stack.backend.url}/__test/faults`, { method: 'DELETE' });
     expect((await fetch(`${api}/funcionarios`)).status).toBe(401);
+  });
+
+  it.each([
+    ['replaces the answer', { mode: 'status', status: 502, text: '<html>502</html>' }],
+    ['drops the connection', { mode: 'drop' }],
+  ] as const)('"stored": handles the request as usual, then %s', async (_name, fault) => {
+    const token = await releasedToken();
+    await setFault(stack.backend.url, {
+      method: 'POST',
+      path: '/api/funcionarios',
+      count: 1,
+      stored: true,
+      ...fault,
+    });
+    const headers = { 'idempotency-key': 'chave-armazenada' };
+    const body = { nome: 'Ana', matricula: '1', cargo: 'Op' };
+    const lost = fetch(`${api}/funcionarios`, {
+      method: 'POST',
+      headers: { ...headers, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (fault.mode === 'drop') await expect(lost).rejects.toThrow();
+    else expect(await (await lost).text()).toBe('<html>502</html>');
+    expect((await backendState(stack.backend.url)).employees).toHaveLength(1);
+    // The key kept the first answer, the one the backend gave before the fault struck.
+    const replay = await call('POST', '/funcionarios', { token, body, headers });
+    expect(replay.status).toBe(201);
+    expect((await backendState(stack.backend.url)).employees).toHaveLength(1);
   });
 
   it('refuses an invalid fault with 422', async () => {

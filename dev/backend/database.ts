@@ -5,10 +5,14 @@ import { seededProducts } from './seed';
 
 export type BackendDatabase = Database.Database;
 
+export function backendDatabaseFile(dataDir: string): string {
+  return join(dataDir, 'backend.db');
+}
+
 /** Opens (creating when needed) the backend's data file in the data folder. */
 export function openBackendDatabase(dataDir: string): BackendDatabase {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'backend.db'));
+  const db = new Database(backendDatabaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');

@@ -1,17 +1,28 @@
+import { existsSync } from 'node:fs';
 import { readDevSettings } from '../settings';
 import { stamp } from './clock';
-import { openBackendDatabase } from './database';
+import { backendDatabaseFile, openBackendDatabase } from './database';
 import { DeviceStore, isValidDeviceId } from './devices';
 
 const usage = 'Uso: npm run devices -- list | release ID | revoke ID';
 
-/** Lists, releases or revokes devices in the backend's data file (BRIVON_DATA_DIR). */
+/**
+ * Lists, releases or revokes devices in the backend's data file (BRIVON_DATA_DIR). A folder without
+ * that file is refused: creating one there would release the device in a database no server reads.
+ */
 export function runDevicesCommand(
   args: string[],
   dataDir: string,
   print: (line: string) => void,
 ): number {
   const [command, id] = args;
+  if (!existsSync(backendDatabaseFile(dataDir))) {
+    print(
+      `Nenhum banco do backend em ${backendDatabaseFile(dataDir)}. Inicie a pilha com ` +
+        '"npm start" ou use o mesmo BRIVON_DATA_DIR com que ela foi iniciada.',
+    );
+    return 1;
+  }
   const db = openBackendDatabase(dataDir);
   try {
     const devices = new DeviceStore(db);

@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { invalid, objectBody } from './validation';
 
 export type FaultMode = 'delay' | 'drop' | 'status' | 'not-json';
@@ -9,9 +10,25 @@ export interface Fault {
   mode: FaultMode;
   delayMs?: number;
   status?: number;
+  /** A JSON answer, written as JSON text ("null" included). */
   body?: unknown;
+  /** A raw answer, sent as it is under `contentType` (plain text by default); "" is an empty body. */
+  text?: string;
+  contentType?: string;
+  /**
+   * The request is handled (and stored) as usual, and only then is its answer replaced (mode
+   * "status") or its connection dropped (mode "drop"), as by a proxy between app and backend.
+   */
+  stored?: boolean;
   /** Matching requests left; unlimited when absent. */
   count?: number;
+}
+
+/** The answer a "status" fault gives. */
+export interface FaultAnswer {
+  status: number;
+  contentType: string;
+  body: string;
 }
 
 const modes: readonly FaultMode[] = ['delay', 'drop', 'status', 'not-json'];
@@ -19,6 +36,7 @@ const modes: readonly FaultMode[] = ['delay', 'drop', 'status', 'not-json'];
 /** The fault switches of a backend started for tests. */
 export class FaultSwitches {
   private faults: Fault[] = [];
+  private readonly afterHandling = new WeakMap<object, Fault>();
 
   add(fault: Fault): void {
     this.faults.push(fault);
@@ -39,11 +57,56 @@ export class FaultSwitches {
     }
     return fault;
   }
+
+  /** Keeps a "stored" fault for the request until its answer is about to leave. */
+  deferUntilAnswered(request: FastifyRequest, fault: Fault): void {
+    this.afterHandling.set(request, fault);
+  }
+
+  /**
+   * The answer that leaves for a request whose fault waits for the handler: the stored answer is
+   * replaced by the fault's, or the connection is dropped.
+   */
+  replaceAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+    const fault = this.afterHandling.get(request);
+    if (!fault) return payload;
+    this.afterHandling.delete(request);
+    if (fault.mode === 'drop') {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    const answer = faultAnswer(fault);
+    reply.code(answer.status).header('content-type', answer.contentType);
+    return answer.body;
+  }
+}
+
+export function faultAnswer(fault: Fault): FaultAnswer {
+  const status = fault.status ?? 500;
+  if (fault.text !== undefined) {
+    return {
+      status,
+      contentType: fault.contentType ?? 'text/plain; charset=utf-8',
+      body: fault.text,
+    };
+  }
+  if ('body' in fault) {
+    return {
+      status,
+      contentType: fault.contentType ?? 'application/json; charset=utf-8',
+      body: JSON.stringify(fault.body ?? null),
+    };
+  }
+  return {
+    status,
+    contentType: 'text/plain; charset=utf-8',
+    body: `Falha simulada: status ${status}.`,
+  };
 }
 
 export function parseFault(input: unknown): Fault {
   const body = objectBody(input);
-  const { path, mode, method, delayMs, status, count } = body;
+  const { path, mode, method, delayMs, status, count, text, contentType, stored } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) {
     throw invalid('O campo "path" deve ser um caminho começando por "/".', 'path');
   }
@@ -59,6 +122,18 @@ export function parseFault(input: unknown): Fault {
   if (mode === 'status' && !isIntegerIn(status, 100, 599)) {
     throw invalid('O campo "status" deve ser um inteiro entre 100 e 599.', 'status');
   }
+  if (text !== undefined && typeof text !== 'string') {
+    throw invalid('O campo "text" deve ser um texto.', 'text');
+  }
+  if (contentType !== undefined && (typeof contentType !== 'string' || contentType === '')) {
+    throw invalid('O campo "contentType" deve ser um texto não vazio.', 'contentType');
+  }
+  if (stored !== undefined && typeof stored !== 'boolean') {
+    throw invalid('O campo "stored" deve ser verdadeiro ou falso.', 'stored');
+  }
+  if (stored && mode !== 'status' && mode !== 'drop') {
+    throw invalid('"stored" vale apenas para os modos status e drop.', 'stored');
+  }
   if (count !== undefined && !isIntegerIn(count, 1, 1_000_000)) {
     throw invalid('O campo "count" deve ser um inteiro positivo.', 'count');
   }
@@ -69,6 +144,9 @@ export function parseFault(input: unknown): Fault {
     ...(delayMs !== undefined ? { delayMs: delayMs as number } : {}),
     ...(status !== undefined ? { status: status as number } : {}),
     ...('body' in body ? { body: body.body } : {}),
+    ...(text !== undefined ? { text: text as string } : {}),
+    ...(contentType !== undefined ? { contentType: contentType as string } : {}),
+    ...(stored ? { stored: true } : {}),
     ...(count !== undefined ? { count: count as number } : {}),
   };
 }

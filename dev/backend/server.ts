@@ -16,7 +16,7 @@ import { stamp, type Clock } from './clock';
 import type { BackendContext } from './context';
 import { openBackendDatabase } from './database';
 import { DeviceStore } from './devices';
-import { FaultSwitches, type Fault } from './faults';
+import { FaultSwitches, faultAnswer, type Fault } from './faults';
 import { createIdTokenVerifier } from './id-token';
 import { IdempotencyStore, isValidIdempotencyKey } from './idempotency';
 import { registerAdminRoutes } from './routes/admin-routes';
@@ -157,6 +157,11 @@ async function buildApp(
     if (request.faultDelayMs) await sleep(request.faultDelayMs);
     return payload;
   });
+  if (options.testMode) {
+    app.addHook('onSend', async (request, reply, payload) =>
+      context.faults.replaceAnswer(request, reply, payload),
+    );
+  }
 
   app.setErrorHandler((error: FastifyError | RequestError, _request, reply) => {
     if (error instanceof RequestError) {
@@ -238,6 +243,10 @@ function applyFault(faults: FaultSwitches, request: FastifyRequest, reply: Fasti
   if (request.method === 'OPTIONS' || path.startsWith('/__test/')) return undefined;
   const fault: Fault | undefined = faults.take(request.method, path);
   if (!fault) return undefined;
+  if (fault.stored) {
+    faults.deferUntilAnswered(request, fault);
+    return undefined;
+  }
   switch (fault.mode) {
     case 'delay':
       request.faultDelayMs = fault.delayMs ?? 0;
@@ -246,14 +255,10 @@ function applyFault(faults: FaultSwitches, request: FastifyRequest, reply: Fasti
       reply.hijack();
       request.raw.socket.destroy();
       return undefined;
-    case 'status':
-      reply.code(fault.status ?? 500);
-      if (fault.body === undefined) {
-        return reply
-          .type('text/plain; charset=utf-8')
-          .send(`Falha simulada: status ${fault.status ?? 500}.`);
-      }
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(fault.body));
+    case 'status': {
+      const answer = faultAnswer(fault);
+      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+    }
     case 'not-json':
       return reply
         .code(200)

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCHEMA_STATEMENTS } from './schema';
 import { makeTestDatabase } from './test-database';
+import { idempotencyKeyOf } from './database-metadata';
 
 let fixture: ReturnType<typeof makeTestDatabase>;
 beforeEach(() => {
@@ -43,6 +44,9 @@ function writeFile(statements: string[], version: number) {
   });
 }
 
+/** The statements that give a file its identity, run on every open beside the version-3 schema. */
+const isIdentity = (sql: string) => /database_metadata|^(BEGIN|COMMIT|ROLLBACK)/.test(sql);
+
 async function freshSchema() {
   const other = makeTestDatabase();
   try {
@@ -60,6 +64,7 @@ describe('opening the database', () => {
     expect(schema.filter((object) => object.type === 'table').map((table) => table.name)).toEqual([
       'apontamentos_kits',
       'contagem_livre',
+      'database_metadata',
       'ean_cache',
       'estoque',
       'funcionarios',
@@ -100,6 +105,7 @@ describe('opening the database', () => {
     expect(fixture.raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
     expect(fixture.statements.filter((sql) => sql.startsWith('BEGIN'))).toEqual([
       'BEGIN EXCLUSIVE',
+      'BEGIN IMMEDIATE',
     ]);
   });
 
@@ -117,9 +123,9 @@ describe('opening the database', () => {
   it('a version-2 file runs only the three ALTER TABLE statements', async () => {
     writeFile([...version1, ...version2Additions], 2);
     await fixture.service().init();
-    expect(fixture.statements.filter((sql) => /^(CREATE|ALTER)/.test(sql))).toEqual(
-      SCHEMA_STATEMENTS.upgradeToVersion3,
-    );
+    expect(
+      fixture.statements.filter((sql) => /^(CREATE|ALTER)/.test(sql) && !isIdentity(sql)),
+    ).toEqual(SCHEMA_STATEMENTS.upgradeToVersion3);
   });
 
   it('a version-3 file runs the configure step and the version check only', async () => {
@@ -127,7 +133,11 @@ describe('opening the database', () => {
     await fixture.close();
     fixture.statements.length = 0;
     await fixture.service().init();
-    expect(fixture.statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
+    expect(fixture.statements.slice(0, 2)).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+    ]);
+    expect(fixture.statements.slice(2).filter((sql) => !isIdentity(sql))).toEqual([]);
   });
 
   it('a file above version 3 is stamped 3 without any schema change', async () => {
@@ -137,7 +147,9 @@ describe('opening the database', () => {
     fixture.raw((db) => db.pragma('user_version = 7'));
     fixture.statements.length = 0;
     await fixture.service().init();
-    expect(fixture.statements.filter((sql) => /^(CREATE|ALTER|DROP)/.test(sql))).toEqual([]);
+    expect(
+      fixture.statements.filter((sql) => /^(CREATE|ALTER|DROP)/.test(sql) && !isIdentity(sql)),
+    ).toEqual([]);
     expect(fixture.raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
     expect(fixture.raw(schemaOf)).toEqual(before);
   });
@@ -338,5 +350,38 @@ describe('transaction', () => {
     ).rejects.toThrow('undo');
     await outside;
     expect((await db.getPendingQueue()).map((item) => item.entityIdLocal)).toEqual([2]);
+  });
+});
+
+describe('database identity', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('is made with the file, kept across opens, and differs between files', async () => {
+    const first = await fixture.service().identity();
+    expect(first).toEqual({ databaseId: expect.stringMatching(uuid), firstKeyedQueueId: 1 });
+    await fixture.close();
+    expect(await fixture.service().identity()).toEqual(first);
+    const other = makeTestDatabase();
+    try {
+      expect((await other.service().identity()).databaseId).not.toBe(first.databaseId);
+    } finally {
+      await other.dispose();
+    }
+  });
+
+  it('a file that had queue rows before it had an identity keeps their keys; later rows carry the identity', async () => {
+    writeFile(SCHEMA_STATEMENTS.create, 3);
+    fixture.raw((db) => {
+      const insert = db.prepare(
+        "INSERT INTO sync_queue (entity_type, entity_id_local, action, payload_json, status, created_at, updated_at) VALUES ('funcionarios', 1, 'create', '{}', 'pending', 'x', 'x')",
+      );
+      for (let i = 0; i < 3; i += 1) insert.run();
+      db.prepare('DELETE FROM sync_queue WHERE id = 1').run();
+    });
+    const identity = await fixture.service().identity();
+    expect(identity.firstKeyedQueueId).toBe(4);
+    expect(idempotencyKeyOf('dev', identity, 3)).toBe('dev:3');
+    expect(idempotencyKeyOf('dev', identity, 4)).toBe(`dev:${identity.databaseId}:4`);
+    expect(fixture.raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
   });
 });

@@ -3,6 +3,8 @@ import { openDatabase } from '../platform/sqlite/open-database';
 import { sqliteDriver } from '../platform/sqlite/sqlite-driver';
 import type { SqlConnection, SqliteDriver } from '../platform/sqlite/sqlite-types';
 import { DatabaseOperations } from './database-operations';
+import { ensureDatabaseIdentity } from './database-metadata';
+import type { DatabaseIdentity } from './database-metadata';
 import {
   configureDatabase,
   createSchema,
@@ -25,6 +27,7 @@ import {
  * - `transaction(async (tx) => ...)`: `tx` offers the same row and queue calls, all landing
  *   together or not at all. Inside it use only `tx`: a call on the service itself waits for the
  *   transaction to end, and so would never run.
+ * - `identity()`: the file's own random identifier, made with it (see `DatabaseIdentity`);
  * - `database`: the open connection, for statements of their own such as
  *   `(await service.database).execute('CREATE INDEX IF NOT EXISTS ...')`.
  *
@@ -36,6 +39,7 @@ export class LocalDatabaseService extends DatabaseOperations {
 
   private connection: SqlConnection | null = null;
   private opening: Promise<SqlConnection> | null = null;
+  private fileIdentity: DatabaseIdentity | null = null;
 
   static get instance(): LocalDatabaseService {
     LocalDatabaseService.current ??= new LocalDatabaseService();
@@ -62,6 +66,12 @@ export class LocalDatabaseService extends DatabaseOperations {
   get database(): Promise<SqlConnection> {
     if (this.connection) return Promise.resolve(this.connection);
     return this.init().then(() => this.connection!);
+  }
+
+  /** The open file's identity; opens it first when needed. */
+  async identity(): Promise<DatabaseIdentity> {
+    await this.database;
+    return this.fileIdentity!;
   }
 
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
@@ -91,12 +101,19 @@ export class LocalDatabaseService extends DatabaseOperations {
   private async open(): Promise<SqlConnection> {
     const path =
       this.location.path ?? joinPath(await appPaths.get().documentsDirectory(), DATABASE_NAME);
-    return openDatabase(path, {
+    const connection = await openDatabase(path, {
       version: DATABASE_VERSION,
       driver: this.location.driver ?? sqliteDriver.get(),
       onConfigure: configureDatabase,
       onCreate: createSchema,
       onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
     });
+    try {
+      this.fileIdentity = await ensureDatabaseIdentity(connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
   }
 }

@@ -137,6 +137,13 @@ describe('Funcionario.fromServer', () => {
     });
     expect(() => Funcionario.fromServer({ id: '7' }, clock)).toThrow(TypeError);
   });
+
+  it.each([7.9, -3, 0, 2 ** 53, Number.NaN])(
+    'refuses the id %s rather than truncate it into another id',
+    (id) => {
+      expect(() => Funcionario.fromServer({ id }, clock)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('toMap, toApiPayload and copyWith', () => {

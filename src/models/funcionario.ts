@@ -1,5 +1,5 @@
 import { LocalDateTime } from './local-date-time';
-import { textOr, truncatedOrNull } from './row-values';
+import { serverIdOrNull, textOr, truncatedOrNull } from './row-values';
 import { SyncStatus } from './sync-status';
 
 export interface FuncionarioFields {
@@ -54,7 +54,10 @@ export class Funcionario implements FuncionarioFields {
     });
   }
 
-  /** Reads one employee of the backend's list; a missing or unreadable time reads as now. */
+  /**
+   * Reads one employee of the backend's list; a missing or unreadable time reads as now. An "id"
+   * that is not a safe positive integer is a type error.
+   */
   static fromServer(
     object: Record<string, unknown>,
     clock: () => Date = () => new Date(),
@@ -62,7 +65,7 @@ export class Funcionario implements FuncionarioFields {
     const now = LocalDateTime.now(clock);
     return new Funcionario({
       idLocal: null,
-      idServer: truncatedOrNull(object.id, 'id'),
+      idServer: serverIdOrNull(object.id, 'id'),
       nome: textOr(object.nome, ''),
       matricula: textOr(object.matricula, ''),
       cargo: textOr(object.cargo, ''),

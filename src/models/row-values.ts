@@ -10,6 +10,20 @@ export function truncatedOrNull(value: unknown, field: string): number | null {
   return Math.trunc(number);
 }
 
+/**
+ * A backend id: a safe positive integer, or null when absent. Anything else (a text, 7.9, 0, -3,
+ * an integer beyond 2^53) is a type error: truncating it could make it another employee's id.
+ */
+export function serverIdOrNull(value: unknown, field: string): number | null {
+  if (value == null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+    throw new TypeError(
+      `O campo "${field}" não é um id válido (inteiro positivo): ${textOf(value)}`,
+    );
+  }
+  return value;
+}
+
 /** An integer, or null when absent; any other value, a fractional number included, is a type error. */
 export function integerOrNull(value: unknown, field: string): number | null {
   const number = truncatedOrNull(value, field);

@@ -109,3 +109,51 @@ describe('FuncionarioRepository.listarAtivos', () => {
     expect((await repository.listarAtivos()).map((f) => f.nome)).toEqual(['Recente', 'Antigo']);
   });
 });
+
+describe('FuncionarioRepository.tentarNovamente', () => {
+  it('puts a refused create back in the queue under its own id, and online sends it once', async () => {
+    const repository = await repositoryWhile(true);
+    await setFault(stack.backend.url, {
+      method: 'POST',
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 422,
+      body: { message: 'Matrícula recusada.' },
+      count: 1,
+    });
+    await repository.criar('Ana', '1', 'Op');
+    const [failed] = await fx.rows('sync_queue');
+    expect(failed).toMatchObject({ status: 'error' });
+    expect(await repository.motivoDoErro(1)).toContain('422');
+    fx.takeSent();
+
+    await repository.tentarNovamente(1);
+    const posts = fx.takeSent().filter((request) => request.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]!.idempotencyKey).toMatch(new RegExp(`:${String(failed!.id)}$`));
+    expect((await fx.rows('funcionarios'))[0]).toMatchObject({
+      sync_status: 'synced',
+      error_message: null,
+    });
+    expect((await backendState(stack.backend.url)).employees).toHaveLength(1);
+    expect(await repository.motivoDoErro(1)).toBeNull();
+  });
+
+  it('offline: queues a refused employee without a queue row anew, and never twice', async () => {
+    const repository = await repositoryWhile(false);
+    await repository.criar('Ana', '1', 'Op');
+    const connection = await fx.database.database;
+    await connection.execute(
+      "DELETE FROM sync_queue; UPDATE funcionarios SET sync_status = 'error', error_message = 'Exception: recusado'",
+    );
+    expect(await repository.motivoDoErro(1)).toBe('Exception: recusado');
+    await repository.tentarNovamente(1);
+    await repository.tentarNovamente(1);
+    expect((await fx.rows('sync_queue')).map((row) => [row.action, row.status])).toEqual([
+      ['create', 'pending'],
+    ]);
+    expect((await fx.rows('funcionarios'))[0]).toMatchObject({ sync_status: 'pending' });
+    expect(fx.engine.state.value.pending).toBe(1);
+    expect(fx.takeSent()).toEqual([]);
+  });
+});

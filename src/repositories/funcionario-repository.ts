@@ -12,7 +12,7 @@ export class FuncionarioRepository {
       ConnectivityService,
       'currentStatus'
     > = ConnectivityService.instance,
-    private readonly sync: Pick<SyncService, 'runAutoSync'> = SyncService.instance,
+    private readonly sync: Pick<SyncService, 'runAutoSync' | 'refreshState'> = SyncService.instance,
   ) {}
 
   /** The employees without a deletion time, most recently changed first. */
@@ -47,7 +47,60 @@ export class FuncionarioRepository {
       await tx.enqueueSync('create', idLocal, saved.toApiPayload());
       return saved;
     });
-    if (this.connectivity.currentStatus === 'online') await this.sync.runAutoSync();
+    await this.syncOrRefresh();
     return stored;
+  }
+
+  /**
+   * Why the backend refused an employee: its own error text, else that of its failed queue row;
+   * null when nothing was recorded.
+   */
+  async motivoDoErro(idLocal: number): Promise<string | null> {
+    const row = await this.database.findByLocalId(idLocal);
+    const own = row?.['error_message'];
+    if (own !== null && own !== undefined && String(own) !== '') return String(own);
+    const [queued] = await this.database.query(
+      'sync_queue',
+      "entity_type = 'funcionarios' AND entity_id_local = ? AND status = 'error'",
+      [idLocal],
+      'id DESC',
+    );
+    const text = queued?.['error_message'];
+    return text === null || text === undefined ? null : String(text);
+  }
+
+  /**
+   * Sends a refused employee again: its failed queue rows go back to pending (keeping their ids,
+   * and so their idempotency keys), or, when none is left, its change is queued anew; when online
+   * a synchronisation runs before this returns.
+   */
+  async tentarNovamente(idLocal: number): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      const [row] = await tx.query('funcionarios', 'id_local = ?', [idLocal]);
+      if (!row) return;
+      const queued = await tx.query(
+        'sync_queue',
+        "entity_type = 'funcionarios' AND entity_id_local = ? AND status IN ('error', 'pending')",
+        [idLocal],
+      );
+      for (const item of queued) {
+        if (item['status'] === 'error') await tx.updateQueueStatus(Number(item['id']), 'pending');
+      }
+      if (queued.length === 0) {
+        const funcionario = Funcionario.fromMap(row);
+        const action = funcionario.idServer === null ? 'create' : 'update';
+        await tx.enqueueSync(action, idLocal, funcionario.toApiPayload());
+      }
+      await tx.updateByLocalId('funcionarios', idLocal, {
+        sync_status: 'pending',
+        error_message: null,
+      });
+    });
+    await this.syncOrRefresh();
+  }
+
+  private async syncOrRefresh(): Promise<void> {
+    await this.sync.refreshState();
+    if (this.connectivity.currentStatus === 'online') await this.sync.runAutoSync();
   }
 }

@@ -288,9 +288,13 @@ describe('error answers returned as maps', () => {
     expect(tokens.flag).toBe(true);
   });
 
-  it('apontarKit returns the same 422 body alone', async () => {
+  it('apontarKit returns the same 422 body with its status, so the retry rule can judge it', async () => {
     answer({ status: 422, body: '{"status":"erro","mensagem":"Etiqueta invalida"}' });
-    expect(await api.apontarKit({})).toEqual({ status: 'erro', mensagem: 'Etiqueta invalida' });
+    expect(await api.apontarKit({})).toEqual({
+      status: 'erro',
+      mensagem: 'Etiqueta invalida',
+      status_code: 422,
+    });
   });
 
   it.each([

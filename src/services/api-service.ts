@@ -54,9 +54,11 @@ export class ApiService {
   }
 
   private readonly http: HttpClient;
+  private readonly tokenStorage: TokenStorage;
 
   private constructor(options: ApiServiceOptions) {
     const { tokenStorage } = options;
+    this.tokenStorage = tokenStorage;
     this.http = new HttpClient({
       baseUrl: options.baseUrl,
       fetch: options.fetch,
@@ -73,6 +75,11 @@ export class ApiService {
         if (error.response?.status === 401) await tokenStorage.markNeedsRevalidation(true);
       },
     });
+  }
+
+  /** Whether a session token is stored: without one the backend can accept no request. */
+  async hasSessionToken(): Promise<boolean> {
+    return Boolean(await this.tokenStorage.getToken());
   }
 
   async loginMicrosoft(accessToken: string, deviceId: string, idToken: string): Promise<AnswerMap> {
@@ -105,7 +112,7 @@ export class ApiService {
     }
   }
 
-  /** Error answers with a body come back as maps of that body alone. */
+  /** Error answers with a body come back as maps of that body, with "status_code" added. */
   async apontarKit(body: AnswerMap, options: QueuedRequestOptions = {}): Promise<AnswerMap> {
     try {
       return asMap(
@@ -119,7 +126,9 @@ export class ApiService {
     } catch (error) {
       const answer = errorAnswer(error);
       if (!answer) throw error;
-      return asMap(answer.data);
+      const map = asMap(answer.data);
+      map['status_code'] = answer.status;
+      return map;
     }
   }
 
@@ -178,6 +187,9 @@ export class ApiService {
   }
 }
 
+/** The maps `asMap` made by wrapping an answer that was not a map (text, HTML, null, a list). */
+const wrappedAnswers = new WeakSet<AnswerMap>();
+
 /** A string-keyed map unchanged; any other map copied; anything else wrapped under "data". */
 export function asMap(value: unknown): AnswerMap {
   if (isPlainMap(value)) return value;
@@ -186,7 +198,14 @@ export function asMap(value: unknown): AnswerMap {
     for (const [key, entry] of value) defineEntry(map, String(key), entry);
     return map;
   }
-  return { data: value };
+  const wrapped = { data: value };
+  wrappedAnswers.add(wrapped);
+  return wrapped;
+}
+
+/** Whether the backend's answer was itself a JSON object, rather than something wrapped under "data". */
+export function isObjectAnswer(answer: AnswerMap): boolean {
+  return !wrappedAnswers.has(answer);
 }
 
 /**

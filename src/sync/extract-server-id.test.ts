@@ -4,10 +4,11 @@ import { extractServerId } from './extract-server-id';
 describe('extractServerId', () => {
   it.each<[string, Record<string, unknown>, number | null]>([
     ['an integer id', { id: 7 }, 7],
-    ['a fractional id, truncated toward zero', { id: 7.9 }, 7],
-    ['a negative fractional id, truncated toward zero', { id: -3.7 }, -3],
+    ['a fractional id is passed over, never truncated', { id: 7.9, id_server: 8 }, 8],
+    ['zero and negative ids are passed over', { id: 0, data: { id: -3 }, id_server: ' -3 ' }, null],
+    ['an integer beyond 2^53 is passed over', { id: 2 ** 53, id_server: '9007199254740993' }, null],
     ['a decimal text', { id: '7' }, 7],
-    ['a signed text with blanks', { id: ' -3 ' }, -3],
+    ['a signed text with blanks', { id: ' +3 ' }, 3],
     ['a hexadecimal text', { id: '0x1F' }, 31],
     ['an unreadable text, then nothing else', { id: 'data' }, null],
     ['the id inside a data object', { data: { id: 12 } }, 12],

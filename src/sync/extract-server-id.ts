@@ -1,13 +1,16 @@
 /**
  * The backend's id of a record in its answer: "id", then "id" inside a "data" object, then
- * "id_server"; the first that is a number or a text reading as an integer wins.
+ * "id_server"; the first that is a safe positive integer, as a number or as a text reading as
+ * one, wins. A fraction, zero or a negative number is passed over, never truncated into what
+ * could be another record's id.
  */
 export function extractServerId(answer: Record<string, unknown>): number | null {
   const data = answer['data'];
   const nested = isPlainObject(data) ? [data['id']] : [];
   for (const candidate of [answer['id'], ...nested, answer['id_server']]) {
+    if (typeof candidate === 'number' && !Number.isSafeInteger(candidate)) continue;
     const id = readInteger(candidate);
-    if (id !== null) return id;
+    if (id !== null && id > 0) return id;
   }
   return null;
 }

@@ -81,44 +81,37 @@ async function resetStore(): Promise<void> {
   await database.enqueueSync('create', 1, { nome: 'Local' });
 }
 
-it('merges any backend list or ends with a clear failure, keeping what came before and every queued row', async () => {
+/** Whether the pull can read the object: an "id" that is a safe positive integer, and a record it converts to. */
+function readable(object: Record<string, unknown>): boolean {
+  try {
+    return Funcionario.fromServer(object).idServer !== null;
+  } catch {
+    return false;
+  }
+}
+
+it('merges every readable object of any backend list and counts the others, keeping every queued row', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.array(fc.oneof(wellFormed, backendObject), { maxLength: 25 }),
       async (list) => {
         await resetStore();
         const queuedBefore = await database.query('sync_queue', '1 = 1', [], 'id');
-        const failing = list.findIndex((object) => {
-          try {
-            Funcionario.fromServer(object);
-            return false;
-          } catch {
-            return true;
-          }
-        });
 
-        const outcome = await pullFuncionarios(
-          { fetchFuncionarios: async () => list },
-          database,
-        ).then(
-          () => null,
-          (error: unknown) => error,
-        );
+        const outcome = await pullFuncionarios({ fetchFuncionarios: async () => list }, database);
 
-        if (failing < 0) expect(outcome).toBeNull();
-        else {
-          expect(outcome).toBeInstanceOf(Error);
-          expect((outcome as Error).message).toMatch(/"id"/);
-        }
-        const handled = failing < 0 ? list : list.slice(0, failing);
+        const unreadable = list.filter((object) => !readable(object));
+        expect(outcome.skipped).toBe(unreadable.length);
+        if (unreadable.length > 0) expect(outcome.firstSkipReason).toMatch(/"id"/);
+        else expect(outcome.firstSkipReason).toBeNull();
         const serverIds = (await database.query('funcionarios', 'id_server IS NOT NULL')).map(
           (row) => Number(row.id_server),
         );
         const stored = new Set(serverIds);
         expect(serverIds).toHaveLength(stored.size); // one local row per backend employee, repeats included
-        for (const object of handled) {
-          if (object.id != null) expect(stored.has(Math.trunc(Number(object.id)))).toBe(true);
-        }
+        for (const object of list.filter(readable))
+          expect(stored.has(Number(object.id))).toBe(true);
+        expect([...stored].every((id) => Number.isSafeInteger(id) && id > 0)).toBe(true);
         // The conflict path may add an update for the pending row; what was queued before stays as it was.
         const queuedAfter = await database.query('sync_queue', '1 = 1', [], 'id');
         expect(queuedAfter.slice(0, queuedBefore.length)).toEqual(queuedBefore);
@@ -130,16 +123,52 @@ it('merges any backend list or ends with a clear failure, keeping what came befo
   );
 });
 
-it('a failure in a later batch leaves every earlier batch and the objects before it written', async () => {
+it('an object it cannot read is skipped and counted; every object after it arrives', async () => {
+  await resetStore();
+  const list = [
+    { id: 40, nome: 'Antes' },
+    { id: '7001', nome: 'Texto' },
+    { id: 7.9, nome: 'Fração' },
+    { id: -3, nome: 'Negativo' },
+    { id: 0, nome: 'Zero' },
+    { id: 2 ** 53, nome: 'Grande' },
+    { nome: 'Sem id' },
+    ...Array.from({ length: 3 }, (_, i) => ({ id: 41 + i, nome: `Depois ${i}` })),
+    { id: 7, nome: 'Sete' },
+  ];
+  const outcome = await pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  expect(outcome).toEqual({
+    skipped: 6,
+    firstSkipReason: expect.stringContaining('7001'),
+  });
+  const rows = await database.query('funcionarios', 'id_server IS NOT NULL', [], 'id_server');
+  expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
+    [3, 'Local'],
+    [7, 'Sete'],
+    [40, 'Antes'],
+    [41, 'Depois 0'],
+    [42, 'Depois 1'],
+    [43, 'Depois 2'],
+  ]);
+});
+
+it('a write refused in a later batch leaves every earlier batch and the objects before it written', async () => {
   await resetStore();
   const list: Record<string, unknown>[] = Array.from({ length: PULL_BATCH_SIZE + 10 }, (_, i) => ({
     id: 100 + i,
-    nome: `F${i}`,
+    nome: i === PULL_BATCH_SIZE + 5 ? 'Recusado' : `F${i}`,
   }));
-  list.splice(PULL_BATCH_SIZE + 5, 0, { id: 'abc' });
-  await expect(pullFuncionarios({ fetchFuncionarios: async () => list }, database)).rejects.toThrow(
-    '"id"',
+  const connection = await database.database;
+  await connection.execute(
+    "CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON funcionarios WHEN NEW.nome = 'Recusado' BEGIN SELECT RAISE(ABORT, 'nome recusado'); END",
   );
+  try {
+    await expect(
+      pullFuncionarios({ fetchFuncionarios: async () => list }, database),
+    ).rejects.toThrow('nome recusado');
+  } finally {
+    await connection.execute('DROP TRIGGER refuse_late');
+  }
   const rows = await database.query('funcionarios', 'id_server >= 100');
   expect(rows).toHaveLength(PULL_BATCH_SIZE + 5);
 });

@@ -2,9 +2,10 @@ import type { AnswerMap } from '../services/api-service';
 import { DatabaseOperations } from '../database/database-operations';
 import type { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
-import { truncatedOrNull } from '../models/row-values';
+import { serverIdOrNull, truncatedOrNull } from '../models/row-values';
 import { SyncStatus } from '../models/sync-status';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import { failureText } from './sync-exception';
 
 /** Backend employees merged per transaction: one commit per row would cost seconds for a long list. */
 export const PULL_BATCH_SIZE = 5_000;
@@ -29,11 +30,17 @@ interface PullApi {
 }
 
 /** One write the merge decided on, kept in the list's order; `row` is the local copy it concerns. */
-type PlannedWrite = RowWrite | ConflictWrite;
+type PlannedWrite = RowWrite | ConflictWrite | RemoveWrite;
 interface RowWrite {
   kind: 'insert' | 'update';
   row: SqlRow;
   values: SqlValue[];
+}
+/** A second local row of one backend employee: it goes, and what it had queued moves to `into`. */
+interface RemoveWrite {
+  kind: 'remove';
+  row: SqlRow;
+  into: SqlRow;
 }
 interface ConflictWrite {
   kind: 'conflict';
@@ -41,39 +48,48 @@ interface ConflictWrite {
   server: Funcionario;
 }
 
+/** What a pull left aside: the backend objects it could not read, and the first one's reason. */
+export interface PullOutcome {
+  skipped: number;
+  firstSkipReason: string | null;
+}
+
 /**
  * Fetches the backend's employees and merges them into "funcionarios" in the order received.
- * A failure on one object ends the pull with it; the objects before it stay written.
+ * An object the app cannot read is skipped and counted, and the others are merged; a failing
+ * write ends the pull with its error, the objects before it written.
  */
 export async function pullFuncionarios(
   api: PullApi,
   database: LocalDatabaseService,
-): Promise<void> {
+): Promise<PullOutcome> {
+  const outcome: PullOutcome = { skipped: 0, firstSkipReason: null };
   const objects = await api.fetchFuncionarios();
-  if (objects.length === 0) return;
+  if (objects.length === 0) return outcome;
   const connection = await database.database;
   let copies = lastCopies.get(connection);
   if (!copies) lastCopies.set(connection, (copies = new Map()));
+  const { known, withoutServerId } = await localEmployees(connection);
   const merge = new FuncionarioMerge(
-    await localByServerId(database),
+    known,
     await employeesWithQueuedChange(database),
     copies,
+    withoutServerId,
   );
   for (let start = 0; start < objects.length; start += PULL_BATCH_SIZE) {
     const writes: PlannedWrite[] = [];
-    let failure: { error: unknown } | undefined;
     for (const object of objects.slice(start, start + PULL_BATCH_SIZE)) {
       try {
         merge.plan(object, writes);
       } catch (error) {
-        failure = { error };
-        break;
+        // One object the app cannot read must not keep every object after it from arriving.
+        outcome.skipped += 1;
+        outcome.firstSkipReason ??= failureText(error);
       }
     }
-    // The writes planned so far all belong to objects before the failing one.
     if (writes.length > 0) await writeBatch(connection, writes);
-    if (failure) throw failure.error;
   }
+  return outcome;
 }
 
 /** The fields of a backend employee that its local copy is made from. */
@@ -109,24 +125,42 @@ class FuncionarioMerge {
     private readonly known: Map<number, SqlRow>,
     private readonly queued: Set<number>,
     private readonly copies: Map<number, ServerCopy>,
+    private readonly withoutServerId: Map<string, SqlRow[]>,
   ) {}
 
-  /** Adds to `writes` what merging `object` takes, and keeps the local copies up to date with it. */
+  /**
+   * Adds to `writes` what merging `object` takes, and keeps the local copies up to date with it;
+   * throws, planning nothing, for an object it cannot read.
+   */
   plan(object: AnswerMap, writes: PlannedWrite[]): void {
-    const idServer = truncatedOrNull(object['id'], 'id');
+    const idServer = serverIdOrNull(object['id'], 'id');
     // Without an id it could never be matched again, so storing it would add a copy on every pull.
-    if (idServer === null) return;
+    if (idServer === null) throw new TypeError('O funcionário do servidor não tem "id".');
     const row = this.known.get(idServer);
+    const twin = row && this.confirmedTwinOf(row);
     const last = this.copies.get(idServer);
     if (
       row &&
+      !twin &&
       last &&
       sameSource(last.source, object) &&
       sameValues(row, last.values, WRITTEN_COLUMNS)
     )
       return;
     const { server, values } = this.read(object);
-    if (!row) {
+    if (!row || twin) {
+      const key = contentKey(twin ? row : values);
+      const confirmed = this.withoutServerId.get(key)?.shift();
+      if (confirmed) {
+        // The backend confirmed this employee's create without naming its id: this is its copy,
+        // and a copy an earlier pull inserted beside it gives way to it.
+        const merged = { ...values, id_local: truncatedOrNull(confirmed['id_local'], 'id_local') };
+        writes.push({ kind: 'update', row: confirmed, values: writtenValues(merged) });
+        if (row) writes.push({ kind: 'remove', row, into: confirmed });
+        Object.assign(confirmed, merged);
+        this.known.set(idServer, confirmed);
+        return;
+      }
       const inserted: SqlRow = { ...values };
       this.known.set(idServer, inserted);
       writes.push({ kind: 'insert', row: inserted, values: writtenValues(inserted) });
@@ -146,6 +180,16 @@ class FuncionarioMerge {
     if (sameValues(row, merged, Object.keys(merged))) return;
     writes.push({ kind: 'update', row, values: writtenValues(merged) });
     Object.assign(row, merged);
+  }
+
+  /**
+   * A local employee whose create the backend confirmed without an id, with the same fields as
+   * `row`, a pulled copy with no change of its own: the same employee twice.
+   */
+  private confirmedTwinOf(row: SqlRow): boolean {
+    if (this.withoutServerId.size === 0 || SyncStatus.fromText(row['sync_status']) !== 'synced')
+      return false;
+    return (this.withoutServerId.get(contentKey(row))?.length ?? 0) > 0;
   }
 
   /** The backend's employee and its local row values, remembered for the next pull where they stay the same. */
@@ -219,17 +263,29 @@ async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<vo
     updates.map((write) => [...write.values, write.row['id_local']!]),
   );
   const operations = new DatabaseOperations(async () => tx);
-  for (const write of writes) if (write.kind === 'conflict') await logConflict(operations, write);
+  for (const write of writes) {
+    if (write.kind === 'conflict') await logConflict(operations, write);
+    else if (write.kind === 'remove') await removeCopy(tx, write);
+  }
 }
 
 async function writeInOrder(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
   const operations = new DatabaseOperations(async () => tx);
   for (const write of writes) {
     if (write.kind === 'conflict') await logConflict(operations, write);
+    else if (write.kind === 'remove') await removeCopy(tx, write);
     else if (write.kind === 'insert')
       write.row['id_local'] = await tx.insert(INSERT_EMPLOYEE, write.values);
     else await tx.changes(UPDATE_EMPLOYEE, [...write.values, write.row['id_local']!]);
   }
+}
+
+async function removeCopy(tx: SqlExecutor, { row, into }: RemoveWrite): Promise<void> {
+  await tx.changes(
+    "UPDATE sync_queue SET entity_id_local = ? WHERE entity_type = 'funcionarios' AND entity_id_local = ?",
+    [into['id_local']!, row['id_local']!],
+  );
+  await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [row['id_local']!]);
 }
 
 /** The local employee is newer than the backend's copy: the conflict is logged and its change queued. */
@@ -246,20 +302,39 @@ function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
   return WRITTEN_COLUMNS.map((column) => row[column] ?? null);
 }
 
-/** Local employees by server id; where several share one, the oldest local row, as a lookup would find it. */
-async function localByServerId(database: LocalDatabaseService): Promise<Map<number, SqlRow>> {
-  const rows = await (
-    await database.database
-  ).select(
-    `SELECT id_local, ${WRITTEN_COLUMNS.join(', ')} FROM funcionarios WHERE id_server IS NOT NULL ORDER BY id_local ASC`,
+/**
+ * The local employees, read in one pass: by server id (where several share one, the oldest local
+ * row, as a lookup would find it), and, by their fields, those whose create the backend confirmed
+ * with an answer that named no id: the pull gives each its backend copy's id instead of inserting
+ * that copy beside it.
+ */
+async function localEmployees(connection: SqlExecutor): Promise<{
+  known: Map<number, SqlRow>;
+  withoutServerId: Map<string, SqlRow[]>;
+}> {
+  const rows = await connection.select(
+    `SELECT id_local, ${WRITTEN_COLUMNS.join(', ')} FROM funcionarios ORDER BY id_local ASC`,
   );
   const known = new Map<number, SqlRow>();
+  const withoutServerId = new Map<string, SqlRow[]>();
   for (const row of rows) {
+    if (row['id_server'] === null) {
+      if (row['sync_status'] !== 'synced') continue;
+      const key = contentKey(row);
+      withoutServerId.set(key, [...(withoutServerId.get(key) ?? []), row]);
+      continue;
+    }
     const idServer = Number(row['id_server']);
     if (Number.isFinite(idServer) && !known.has(Math.trunc(idServer)))
       known.set(Math.trunc(idServer), row);
   }
-  return known;
+  return { known, withoutServerId };
+}
+
+function contentKey(row: Record<string, SqlValue>): string {
+  return JSON.stringify(
+    [row['nome'], row['matricula'], row['cargo']].map((value) => String(value)),
+  );
 }
 
 async function employeesWithQueuedChange(database: LocalDatabaseService): Promise<Set<number>> {

@@ -25,3 +25,22 @@ export function failureText(error: unknown): string {
     return 'Exception: falha desconhecida';
   }
 }
+
+/**
+ * A 2xx answer to a create whose body is not a JSON object (a captive portal's page, a proxy's
+ * text, an empty body, JSON null): nothing says the backend stored the record, so it is sent again.
+ */
+export class UnconfirmedAnswerException extends SyncException {
+  constructor() {
+    super(
+      'O servidor respondeu sem confirmar o registro (a resposta não é um objeto JSON); ele será reenviado.',
+    );
+  }
+}
+
+/** An error answer that came back as a map (the kit registration's), judged by its HTTP status. */
+export class AnswerStatusException extends SyncException {
+  constructor(readonly status: number) {
+    super(`O servidor respondeu com o status ${status}.`);
+  }
+}

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   backendState,
@@ -9,6 +10,9 @@ import {
 import type { FaultSwitch } from '../../dev/test-support';
 import { EngineFixture, LoopbackStack, TEST_DEVICE_ID, settle } from './testing/sync-fixture';
 import { FuncionarioRepository } from '../repositories/funcionario-repository';
+import { LocalDatabaseService } from '../database/local-database-service';
+import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
+import { SyncService } from './sync-service';
 import type { SyncIndicatorSnapshot } from './sync-state';
 
 let stack: LoopbackStack;
@@ -255,9 +259,10 @@ describe('failures while pushing', () => {
     expect((await fx.rows('funcionarios'))[0]!.sync_status).toBe('pending');
     await fx.engine.runAutoSync();
     const posts = fx.takeSent().filter((r) => r.method === 'POST');
+    const { databaseId } = await fx.database.identity();
     expect(posts.map((r) => r.idempotencyKey)).toEqual([
-      `${TEST_DEVICE_ID}:1`,
-      `${TEST_DEVICE_ID}:1`,
+      `${TEST_DEVICE_ID}:${databaseId}:1`,
+      `${TEST_DEVICE_ID}:${databaseId}:1`,
     ]);
     const backend = await backendState(stack.backend.url);
     expect(backend.employees).toHaveLength(1);
@@ -634,3 +639,208 @@ function employeeRow(values: Record<string, string | number | null>) {
     ...values,
   };
 }
+
+describe('keys across a lost database', () => {
+  it('a database dropped while the device id survives: the new employees still reach the backend', async () => {
+    await online();
+    await createOffline('Ana');
+    await fx.engine.runAutoSync();
+    const path = (await fx.database.database).path;
+    const firstKey = fx.takeSent().find((r) => r.method === 'POST')!.idempotencyKey;
+
+    // Browser storage evicted or app data cleared: the file goes, the preferences stay.
+    await LocalDatabaseService.resetForTests();
+    rmSync(path);
+    const database = LocalDatabaseService.installForTests({ path, driver: new NodeSqliteDriver() });
+    const engine = SyncService.detached();
+    await engine.initialize(fx.api, fx.connectivity, database);
+    await new FuncionarioRepository(database, { currentStatus: 'offline' }, engine).criar(
+      'Bruno',
+      'M-Bruno',
+      'Operador',
+    );
+    await engine.runAutoSync();
+
+    const [post] = fx.takeSent().filter((r) => r.method === 'POST');
+    expect(post!.idempotencyKey).not.toBe(firstKey);
+    const backend = (await backendState(stack.backend.url)).employees;
+    expect(backend.map((employee) => employee.nome)).toEqual(['Ana', 'Bruno']);
+    const rows = await database.query('funcionarios', '1 = 1', [], 'id_local');
+    expect(rows.map((row) => [row.nome, row.sync_status])).toEqual([
+      ['Ana', 'synced'],
+      ['Bruno', 'synced'],
+    ]);
+    expect(await database.query('sync_queue', '1 = 1')).toEqual([]);
+  });
+});
+
+describe('kit and free-count answers follow the retry rule', () => {
+  async function kitQueued(): Promise<void> {
+    const idLocal = await fx.database.insert('apontamentos_kits', {
+      palete_uid: 'PAL-1',
+      codigo_material: 'MAT-9',
+      quantidade: 4,
+      status: 'PENDENTE',
+      created_at: '2026-01-05T10:00:00.000',
+      updated_at: '2026-01-05T10:00:00.000',
+      sync_status: 'pending',
+    });
+    await fx.database.enqueueSync('apontar', idLocal, { palete_uid: 'PAL-1' }, 'apontamentos_kits');
+  }
+
+  it.each<[string, Omit<FaultSwitch, 'path' | 'count'>, boolean]>([
+    [
+      '401 with a body',
+      { mode: 'status', status: 401, body: { status: 'erro', mensagem: 'x' } },
+      true,
+    ],
+    ['408 with a body', { mode: 'status', status: 408, body: { mensagem: 'lento' } }, false],
+    ['429 with a body', { mode: 'status', status: 429, body: { mensagem: 'calma' } }, false],
+    ['503 with a body', { mode: 'status', status: 503, body: { status: 'erro' } }, false],
+    [
+      '502 HTML',
+      { mode: 'status', status: 502, text: '<html>502</html>', contentType: 'text/html' },
+      false,
+    ],
+    [
+      '200 HTML',
+      { mode: 'status', status: 200, text: '<html>Wi-Fi</html>', contentType: 'text/html' },
+      false,
+    ],
+  ])('a kit answered %s stays pending; a 401 ends the push', async (_name, fault, endsPush) => {
+    await online();
+    await kitQueued();
+    await createOffline('Ana');
+    await setFault(stack.backend.url, { path: '/api/kits/apontar-etiqueta', count: 1, ...fault });
+    await fx.engine.runAutoSync();
+    const queue = await fx.rows('sync_queue');
+    expect(queue[0]).toMatchObject({ entity_type: 'apontamentos_kits', status: 'pending' });
+    expect((await fx.rows('apontamentos_kits'))[0]!.sync_status).toBe('pending');
+    expect(queue.map((row) => row.entity_type)).toEqual(
+      endsPush ? ['apontamentos_kits', 'funcionarios'] : ['apontamentos_kits'],
+    );
+    expect(fx.engine.state.value.sessionRefused).toBe(endsPush);
+    await fx.engine.runAutoSync();
+    expect(await fx.rows('sync_queue')).toEqual([]);
+    expect((await fx.rows('apontamentos_kits'))[0]!.sync_status).toBe('synced');
+    expect((await backendState(stack.backend.url)).kitRegistrations).toHaveLength(1);
+  });
+
+  it('a free count answered 200 with a text body stays pending and is stored once later', async () => {
+    await online();
+    const idLocal = await fx.database.insert('contagem_livre', {
+      contado_por: 7,
+      sku: 'SKU-10010',
+      ficha: 'F-1',
+      quantidade: 3,
+      data_hora: '2026-01-05T10:00:00.000',
+      created_at: '2026-01-05T10:00:00.000',
+      updated_at: '2026-01-05T10:00:00.000',
+      sync_status: 'pending',
+    });
+    await fx.database.enqueueSync(
+      'create',
+      idLocal,
+      { sku: 'SKU-10010', ficha: 'F-1', quantidade: 3 },
+      'contagem_livre',
+    );
+    await setFault(stack.backend.url, {
+      path: '/api/contagem-livre/store',
+      mode: 'status',
+      status: 200,
+      text: 'OK',
+      count: 1,
+    });
+    await fx.engine.pushPendingQueue();
+    expect((await fx.rows('sync_queue'))[0]).toMatchObject({ status: 'pending' });
+    expect((await fx.rows('contagem_livre'))[0]!.sync_status).toBe('pending');
+    await fx.engine.pushPendingQueue();
+    expect((await fx.rows('contagem_livre'))[0]!.sync_status).toBe('synced');
+    expect((await backendState(stack.backend.url)).freeCounts).toHaveLength(1);
+  });
+});
+
+describe('the published synchronisation state', () => {
+  it('counts pending and failed rows, tells a refused session, and the time of the last complete run', async () => {
+    await online();
+    const started = fx.engine.state.value.lastCompleteSyncAt;
+    expect(started).not.toBeNull();
+    await createOffline('Ana', 'Bruno', 'Carla');
+    expect(fx.engine.state.value).toMatchObject({ pending: 3, failed: 0, sessionRefused: false });
+
+    await setFault(stack.backend.url, {
+      method: 'POST',
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 422,
+      body: { message: 'Campo inválido.' },
+      count: 1,
+    });
+    await setFault(stack.backend.url, {
+      method: 'POST',
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 401,
+      body: { message: 'Sessão expirada.' },
+      count: 1,
+    });
+    await fx.engine.runAutoSync();
+    expect(fx.engine.state.value).toMatchObject({
+      pending: 2,
+      failed: 1,
+      sessionRefused: true,
+      lastCompleteSyncAt: started,
+    });
+
+    await fx.engine.runAutoSync();
+    const state = fx.engine.state.value;
+    expect(state).toMatchObject({ pending: 0, failed: 1, sessionRefused: false });
+    expect(state.lastCompleteSyncAt! > started!).toBe(true);
+  });
+
+  it('a pull with objects it cannot read merges the others and publishes the count and the first reason', async () => {
+    await online();
+    await setFault(stack.backend.url, {
+      method: 'GET',
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 200,
+      body: {
+        data: [
+          { id: 1, nome: 'Antes', matricula: '1', cargo: 'Op' },
+          { id: '7001', nome: 'Texto', matricula: '2', cargo: 'Op' },
+          { id: 7.9, nome: 'Fração', matricula: '3', cargo: 'Op' },
+          { id: 2, nome: 'Depois', matricula: '4', cargo: 'Op' },
+        ],
+      },
+      count: 1,
+    });
+    await fx.engine.runAutoSync();
+    expect(label()).toBe('Online');
+    expect((await fx.rows('funcionarios')).map((row) => [row.id_server, row.nome])).toEqual([
+      [1, 'Antes'],
+      [2, 'Depois'],
+    ]);
+    expect(fx.engine.state.value).toMatchObject({
+      skippedObjects: 2,
+      skipReason: expect.stringContaining('7001'),
+    });
+    await fx.engine.runAutoSync();
+    expect(fx.engine.state.value).toMatchObject({ skippedObjects: 0, skipReason: null });
+  });
+
+  it('without a stored session token a run calls nothing and the rows wait', async () => {
+    await online();
+    await createOffline('Ana');
+    fx.session.token = null;
+    const seen: string[] = [];
+    fx.engine.indicator.subscribe(() => seen.push(fx.engine.indicator.value.label));
+    await fx.engine.runAutoSync();
+    expect(fx.takeSent()).toEqual([]);
+    expect(seen).toEqual(['Sincronizando', 'Online']);
+    expect((await fx.rows('sync_queue')).map((row) => [row.status, row.error_message])).toEqual([
+      ['pending', null],
+    ]);
+    expect(fx.engine.state.value).toMatchObject({ pending: 1, sessionRefused: true });
+  });
+});

@@ -1,27 +1,38 @@
+import { isObjectAnswer } from '../services/api-service';
 import type { ApiService, AnswerMap } from '../services/api-service';
 import type { ConnectivityService, Unsubscribe } from '../services/connectivity-service';
 import type { LocalDatabaseService } from '../database/local-database-service';
+import { DatabaseOperations } from '../database/database-operations';
+import {
+  idempotencyKeyOf,
+  readLastCompleteSync,
+  writeLastCompleteSync,
+} from '../database/database-metadata';
 import { DeviceIdentityService } from '../services/device-identity-service';
 import { SyncQueueItem } from '../models/sync-queue-item';
 import { nowTimestamp } from '../core/timestamp';
 import { extractServerId, isPlainObject, readInteger } from './extract-server-id';
-import { classifyPushFailure } from './push-failure';
+import { classifyPushFailure, classifyStatus, isSessionRefusal } from './push-failure';
 import {
+  AnswerStatusException,
   EanNotResolvedException,
   RequestNotSentException,
   SyncException,
+  UnconfirmedAnswerException,
   failureText,
 } from './sync-exception';
 import { HttpClientError } from '../services/http-client';
 import {
+  INITIAL_SYNC_STATE,
   OFFLINE_SNAPSHOT,
   ObservableValue,
   connectivityErrorSnapshot,
   onlineSnapshot,
   syncingSnapshot,
 } from './sync-state';
-import type { SyncIndicatorSnapshot } from './sync-state';
+import type { SyncIndicatorSnapshot, SyncState } from './sync-state';
 import { pullFuncionarios } from './pull-funcionarios';
+import type { PullOutcome } from './pull-funcionarios';
 
 const EAN_PENDING_PREFIX = '__EAN_PENDING__:';
 
@@ -40,12 +51,16 @@ export class SyncService {
   }
 
   readonly indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
+  /** What screens show beside the banner; refreshed after every run and every change to the queue. */
+  readonly state = new ObservableValue<SyncState>(INITIAL_SYNC_STATE);
 
   private api: ApiService | undefined;
   private connectivity: ConnectivityService | undefined;
   private database: LocalDatabaseService | undefined;
   private statusSubscription: Unsubscribe | undefined;
   private isSyncing = false;
+  private sessionRefused = false;
+  private lastPull: PullOutcome = { skipped: 0, firstSkipReason: null };
 
   private constructor() {}
 
@@ -61,6 +76,7 @@ export class SyncService {
       if (status === 'offline') this.indicator.value = OFFLINE_SNAPSHOT;
       else void this.runAutoSync();
     });
+    await this.refreshState();
     if (connectivity.currentStatus === 'online') await this.runAutoSync();
     else this.indicator.value = OFFLINE_SNAPSHOT;
   }
@@ -77,8 +93,15 @@ export class SyncService {
     this.isSyncing = true;
     this.indicator.value = syncingSnapshot();
     try {
+      // Without a session token the backend could accept nothing: the rows wait for a sign-in.
+      if (!(await api.hasSessionToken().catch(() => true))) {
+        this.sessionRefused = true;
+        this.indicator.value = onlineSnapshot();
+        return;
+      }
       await this.pushPendingQueue();
       await this.pullFuncionarios();
+      await writeLastCompleteSync(await database.database, nowTimestamp());
       this.indicator.value = onlineSnapshot();
     } catch (error) {
       const text = failureText(error);
@@ -86,19 +109,51 @@ export class SyncService {
       this.indicator.value = connectivityFailure ? connectivityErrorSnapshot() : onlineSnapshot();
     } finally {
       this.isSyncing = false;
+      await this.refreshState();
+    }
+  }
+
+  /** Reads the queue's counts and the last complete run again and publishes them; never fails. */
+  async refreshState(): Promise<void> {
+    const database = this.database;
+    if (!database) return;
+    try {
+      const connection = await database.database;
+      const counts = await connection.select(
+        "SELECT status, COUNT(*) AS count FROM sync_queue WHERE status IN ('pending', 'error') GROUP BY status",
+      );
+      const count = (status: string) =>
+        Number(counts.find((row) => row['status'] === status)?.['count'] ?? 0);
+      const next: SyncState = {
+        lastCompleteSyncAt: await readLastCompleteSync(connection),
+        pending: count('pending'),
+        failed: count('error'),
+        sessionRefused: this.sessionRefused,
+        skippedObjects: this.lastPull.skipped,
+        skipReason: this.lastPull.firstSkipReason,
+      };
+      const current = this.state.value;
+      const same = (Object.keys(next) as (keyof SyncState)[]).every(
+        (key) => next[key] === current[key],
+      );
+      if (!same) this.state.value = Object.freeze(next);
+    } catch {
+      // The state keeps what it last showed; the next run or change reads it again.
     }
   }
 
   /** Sends every pending queue row, oldest first, one at a time. */
   async pushPendingQueue(): Promise<void> {
     const database = this.requireDatabase();
+    this.sessionRefused = false;
     const items = await this.readPendingQueue();
     if (items.length === 0) return;
     const deviceId = await DeviceIdentityService.instance.getOrCreateDeviceId();
+    const identity = await database.identity();
     for (const item of items) {
       const queueId = item.id!;
       const payload: AnswerMap = { ...item.payload };
-      const idempotencyKey = `${deviceId}:${queueId}`;
+      const idempotencyKey = idempotencyKeyOf(deviceId, identity, queueId);
       try {
         switch (item.entityType) {
           case 'funcionarios':
@@ -141,13 +196,18 @@ export class SyncService {
         }
         // Left pending with the reason, for the next run; the key keeps a resend from storing twice.
         await database.updateQueueStatus(queueId, 'pending', text);
-        if (outcome === 'retryAndStop') throw error;
+        if (outcome === 'retryAndStop') {
+          this.sessionRefused = isSessionRefusal(error);
+          throw error;
+        }
       }
     }
   }
 
-  async pullFuncionarios(): Promise<void> {
-    await pullFuncionarios(this.requireApi(), this.requireDatabase());
+  /** Pulls the backend's employees; the objects it could not read are kept for the state. */
+  async pullFuncionarios(): Promise<PullOutcome> {
+    this.lastPull = await pullFuncionarios(this.requireApi(), this.requireDatabase());
+    return this.lastPull;
   }
 
   async syncFuncionarioQueueItem(
@@ -161,9 +221,8 @@ export class SyncService {
     const database = this.requireDatabase();
     if (action === 'create') {
       const answer = await send(() => api.createFuncionario(payload, { idempotencyKey }));
-      const idServer = extractServerId(answer);
-      await database.markEntitySynced(idLocal, 'funcionarios', idServer ?? undefined);
-      await finishQueueItem(database, queueId);
+      if (!isObjectAnswer(answer)) throw new UnconfirmedAnswerException();
+      await confirmCreatedFuncionario(database, idLocal, queueId, extractServerId(answer));
       return;
     }
     const row = await database.findByLocalId(idLocal);
@@ -209,6 +268,7 @@ export class SyncService {
       });
     }
     const answer = await send(() => api.createContagemLivre(body, { idempotencyKey }));
+    if (!isObjectAnswer(answer)) throw new UnconfirmedAnswerException();
     await database.markEntitySynced(
       idLocal,
       'contagem_livre',
@@ -232,6 +292,10 @@ export class SyncService {
     }
     try {
       const answer = await send(() => api.apontarKit(payload, { idempotencyKey }));
+      const status = answer['status_code'];
+      if (typeof status === 'number') {
+        if (classifyStatus(status) !== 'refused') throw new AnswerStatusException(status);
+      } else if (!isObjectAnswer(answer)) throw new UnconfirmedAnswerException();
       if (answer['status'] !== 'ok') {
         throw new SyncException(textOf(answer['mensagem']) ?? 'Erro na API');
       }
@@ -301,6 +365,40 @@ export class SyncService {
     if (!this.database) throw new SyncException('Sincronização não inicializada');
     return this.database;
   }
+}
+
+/**
+ * A create the backend confirmed: the employee takes its server id, and its queue row goes. A
+ * server id belongs to one local row only: a copy of the same backend employee that a pull
+ * inserted while the answer was lost gives way to the operator's row (which keeps its local id),
+ * and whatever that copy had queued moves to it.
+ */
+async function confirmCreatedFuncionario(
+  database: LocalDatabaseService,
+  idLocal: number,
+  queueId: number,
+  idServer: number | null,
+): Promise<void> {
+  const connection = await database.database;
+  await connection.transaction(async (tx) => {
+    if (idServer !== null) {
+      const copies = await tx.select(
+        'SELECT id_local FROM funcionarios WHERE id_server = ? AND id_local <> ?',
+        [idServer, idLocal],
+      );
+      for (const { id_local: copy } of copies) {
+        await tx.changes(
+          "UPDATE sync_queue SET entity_id_local = ? WHERE entity_type = 'funcionarios' AND entity_id_local = ?",
+          [idLocal, copy!],
+        );
+        await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [copy!]);
+      }
+    }
+    const operations = new DatabaseOperations(async () => tx);
+    await operations.markEntitySynced(idLocal, 'funcionarios', idServer);
+    await operations.updateQueueStatus(queueId, 'synced');
+    await operations.clearQueueItem(queueId);
+  });
 }
 
 /** A sent row is marked synced and then removed: it never rests in "synced". */

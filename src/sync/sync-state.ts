@@ -49,3 +49,31 @@ export class ObservableValue<T> {
 
   getSnapshot = (): T => this.current;
 }
+
+/**
+ * What the engine knows of the synchronisation, for screens to show beside the banner:
+ * - `lastCompleteSyncAt`: when the last run that pushed and pulled without failing ended
+ *   (timestamp text), or null before the first;
+ * - `pending`, `failed`: queue rows waiting to be sent and rows the backend refused;
+ * - `sessionRefused`: the last push ended on a refused session (401), or could not start for
+ *   want of one; the rows wait for the operator to sign in again;
+ * - `skippedObjects`, `skipReason`: backend objects the last pull could not read, and the first
+ *   one's reason.
+ */
+export interface SyncState {
+  readonly lastCompleteSyncAt: string | null;
+  readonly pending: number;
+  readonly failed: number;
+  readonly sessionRefused: boolean;
+  readonly skippedObjects: number;
+  readonly skipReason: string | null;
+}
+
+export const INITIAL_SYNC_STATE: SyncState = Object.freeze({
+  lastCompleteSyncAt: null,
+  pending: 0,
+  failed: 0,
+  sessionRefused: false,
+  skippedObjects: 0,
+  skipReason: null,
+});

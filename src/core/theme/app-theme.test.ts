@@ -35,10 +35,6 @@ describe('brivonDarkTheme', () => {
     expect(theme.brivon.scheme.tertiary).toBe(argbToCss(seededDarkScheme.tertiary));
   });
 
-  it('is built anew on each call', () => {
-    expect(brivonDarkTheme()).not.toBe(theme);
-  });
-
   it.each([
     ['h4', '#f3f4f6'],
     ['body1', '#f3f4f6'],

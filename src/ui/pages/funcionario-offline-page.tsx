@@ -22,10 +22,15 @@ import { SyncService } from '../../sync/sync-service';
 import type { Funcionario } from '../../models/funcionario';
 import type { SyncStatus } from '../../models/sync-status';
 import { PullToRefresh } from './pull-to-refresh';
+import { SyncStateLine } from '../widgets/sync-state-line';
+import { openSyncErrorDialog, syncErrorRowProps } from '../widgets/sync-error-dialog';
 
 export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
-  repository?: Pick<FuncionarioRepository, 'listarAtivos' | 'criar'>;
+  repository?: Pick<
+    FuncionarioRepository,
+    'listarAtivos' | 'criar' | 'motivoDoErro' | 'tentarNovamente'
+  >;
   sync?: Pick<SyncService, 'runAutoSync'>;
 }
 
@@ -130,6 +135,7 @@ export function FuncionarioOfflinePage({
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <SyncStateLine />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1, minHeight: 0 }}>
         <TextField
           label="Nome"
@@ -168,6 +174,8 @@ export function FuncionarioOfflinePage({
                 <ListItem
                   secondaryAction={buildSyncChip(theme, funcionario.syncStatus)}
                   data-testid="funcionario-row"
+                  {...syncErrorRowProps(funcionario)}
+                  onClick={() => openSyncErrorDialog(funcionario, repository, reload)}
                 >
                   <ListItemText
                     primary={funcionario.nome}

@@ -1,0 +1,69 @@
+import { secureUuidV4 } from '../core/uuid';
+import type { SqlExecutor } from '../platform/sqlite/sqlite-types';
+
+/**
+ * Facts about the local database file itself, kept inside it beside the version-3 schema. The
+ * table is made with IF NOT EXISTS on every open, so files of every version stay at version 3.
+ */
+const CREATE_METADATA =
+  'CREATE TABLE IF NOT EXISTS database_metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
+
+const DATABASE_ID = 'database_id';
+const FIRST_KEYED_QUEUE_ID = 'first_keyed_queue_id';
+const LAST_COMPLETE_SYNC_AT = 'last_complete_sync_at';
+
+/**
+ * Who this file is: a random identifier made with the file, so that queue row ids, which start
+ * again at 1 in a new file, never repeat a key already sent from the same device; and the first
+ * queue row whose key carries it (rows queued before the file had one keep the key they were sent with).
+ */
+export interface DatabaseIdentity {
+  readonly databaseId: string;
+  readonly firstKeyedQueueId: number;
+}
+
+/** Gives the file its identity the first time it is opened with this code, and reads it. */
+export async function ensureDatabaseIdentity(db: SqlExecutor): Promise<DatabaseIdentity> {
+  return db.transaction(async (tx) => {
+    await tx.execute(CREATE_METADATA);
+    await tx.execute(
+      'INSERT OR IGNORE INTO database_metadata (key, value) VALUES (?, ?), (?, (SELECT COALESCE(MAX(id), 0) + 1 FROM sync_queue))',
+      [DATABASE_ID, secureUuidV4(), FIRST_KEYED_QUEUE_ID],
+    );
+    const rows = await tx.select('SELECT key, value FROM database_metadata WHERE key IN (?, ?)', [
+      DATABASE_ID,
+      FIRST_KEYED_QUEUE_ID,
+    ]);
+    const value = (key: string) => rows.find((row) => row['key'] === key)?.['value'];
+    return {
+      databaseId: String(value(DATABASE_ID)),
+      firstKeyedQueueId: Number(value(FIRST_KEYED_QUEUE_ID)),
+    };
+  }, 'immediate');
+}
+
+/** The idempotency key of a queue row: unique to this device, this database file and this row. */
+export function idempotencyKeyOf(
+  deviceId: string,
+  identity: DatabaseIdentity,
+  queueId: number,
+): string {
+  return queueId >= identity.firstKeyedQueueId
+    ? `${deviceId}:${identity.databaseId}:${queueId}`
+    : `${deviceId}:${queueId}`;
+}
+
+/** The end of the last synchronisation run that pushed and pulled without failing, as written. */
+export async function readLastCompleteSync(db: SqlExecutor): Promise<string | null> {
+  const [row] = await db.select('SELECT value FROM database_metadata WHERE key = ?', [
+    LAST_COMPLETE_SYNC_AT,
+  ]);
+  return row ? String(row['value']) : null;
+}
+
+export async function writeLastCompleteSync(db: SqlExecutor, at: string): Promise<void> {
+  await db.execute('INSERT OR REPLACE INTO database_metadata (key, value) VALUES (?, ?)', [
+    LAST_COMPLETE_SYNC_AT,
+    at,
+  ]);
+}
