@@ -203,6 +203,24 @@ it('a stored employee that comes twice in one list takes its last copy', async (
   ]);
 });
 
+it('a later copy of an id that cannot be remembered makes the next pull read the earlier one again', async () => {
+  await resetStore();
+  const first = {
+    id: 50,
+    nome: 'Primeiro',
+    matricula: '1',
+    cargo: 'Op',
+    created_at: '2026-01-05T10:00:00.000Z',
+    updated_at: '2026-01-05T10:00:00.000Z',
+  };
+  const pull = (list: Record<string, unknown>[]) =>
+    pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  await pull([first, { ...first, nome: 'Segundo', matricula: ['7'] }]);
+  await pull([first]);
+  const rows = await database.query('funcionarios', 'id_server = 50');
+  expect(rows.map((row) => [row.nome, row.matricula])).toEqual([['Primeiro', '1']]);
+});
+
 it('a long pull lets other tasks run while it plans, and stores every object', async () => {
   await resetStore();
   const list = Array.from({ length: 30_000 }, (_, i) => ({

@@ -201,7 +201,9 @@ class FuncionarioMerge {
         this.known.set(idServer, confirmed);
         return;
       }
-      const inserted: SqlRow = { ...values };
+      // The row is also the remembered copy, which compares no "id_local": a later copy that
+      // changes it has taken or dropped that memory first.
+      const inserted: SqlRow = values;
       this.known.set(idServer, inserted);
       writes.push({ kind: 'insert', row: inserted, values: writtenValues(inserted) });
       return;
@@ -211,7 +213,7 @@ class FuncionarioMerge {
     if (status === 'error') return;
     if (status === 'pending') {
       const local = Funcionario.fromMap(row);
-      const backend = server();
+      const backend = server ?? Funcionario.fromServer(object, noTime);
       if (local.updatedAt.isAfter(backend.updatedAt)) {
         this.keepLocal(local, backend, writes);
         return;
@@ -237,25 +239,28 @@ class FuncionarioMerge {
    * The backend's employee (made only when the merge needs it) and its local row values,
    * remembered for the next pull where they stay the same.
    */
-  private read(object: AnswerMap): { server: () => Funcionario; values: ServerRowValues } {
+  private read(object: AnswerMap): { server: Funcionario | null; values: ServerRowValues } {
     const plain = plainServerRow(object);
-    const server = plain ? () => Funcionario.fromServer(object, noTime) : null;
-    const full = server ? null : Funcionario.fromServer(object, noTime);
+    if (plain) {
+      // Its fields are texts, numbers and nulls by its making, so its copy can be remembered.
+      this.copies.set(plain['id_server'] as number, { source: sourceOf(object), values: plain });
+      return { server: null, values: plain };
+    }
+    const server = Funcionario.fromServer(object, noTime);
     if (
-      full &&
-      (Number.isNaN(full.createdAt.epochMilliseconds) ||
-        Number.isNaN(full.updatedAt.epochMilliseconds))
+      Number.isNaN(server.createdAt.epochMilliseconds) ||
+      Number.isNaN(server.updatedAt.epochMilliseconds)
     ) {
       // A missing time reads as now, which differs on every pull: nothing to remember.
+      this.copies.delete(server.idServer!);
       const now = Funcionario.fromServer(object);
-      return { server: () => now, values: now.toMap() };
+      return { server: now, values: now.toMap() };
     }
-    const values = plain ?? full!.toMap();
+    const values = server.toMap();
     const source = sourceOf(object);
-    // The fields of a plain row are texts, numbers and nulls by its making.
-    if (plain || source.every(isPlainValue))
-      this.copies.set(values['id_server'] as number, { source, values });
-    return { server: server ?? (() => full!), values };
+    if (source.every(isPlainValue)) this.copies.set(server.idServer!, { source, values });
+    else this.copies.delete(server.idServer!);
+    return { server, values };
   }
 
   private keepLocal(local: Funcionario, server: Funcionario, writes: PlannedWrite[]): void {
