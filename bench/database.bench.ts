@@ -4,7 +4,8 @@
 // batch (one statement stepped per row, every value bound from JavaScript), the same rows as one
 // bulk write (one statement over one JSON text), one call per row for reference, the service's
 // `insert` one commit per row (over the first 200 rows: a commit each takes minutes at size),
-// and the active-employee query ordered by "updated_at DESC", as maps and as arrays.
+// and the active-employee query ordered by "updated_at DESC", as maps and as arrays. The batch,
+// bulk and query figures are medians of three runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ const sizes = [10_000, 50_000];
 const eachLimit = 10_000;
 /** Rows timed for `insert` one by one (one commit each). */
 const insertLimit = 200;
+/** The batch, bulk and query figures are medians of this many runs; the machine is shared. */
+const repeats = 3;
 
 interface Figures {
   n: number;
@@ -131,12 +134,15 @@ async function measure(
   });
 
   const insertN = Math.min(n, limits.insert);
-  const insertMs = await withStore('each', (store) =>
-    timed(async () => {
-      for (let index = 0; index < insertN; index += 1)
-        await store.insert('funcionarios', row(index));
-    }),
-  );
+  const insertMs =
+    insertN === 0
+      ? 0
+      : await withStore('each', (store) =>
+          timed(async () => {
+            for (let index = 0; index < insertN; index += 1)
+              await store.insert('funcionarios', row(index));
+          }),
+        );
   return {
     n,
     batchMs,
@@ -152,21 +158,47 @@ async function measure(
   };
 }
 
+interface Limits {
+  each: number;
+  insert: number;
+}
+
+/**
+ * Runs `measure` `repeats` times, the slow reference figures only in the first run, and gives
+ * the median of each figure that has a goal.
+ */
+async function medianOf(measure: (limits: Limits) => Promise<Figures>): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let run = 0; run < repeats; run += 1)
+    runs.push(
+      await measure(run === 0 ? { each: eachLimit, insert: insertLimit } : { each: 0, insert: 0 }),
+    );
+  const median = (pick: (f: Figures) => number) =>
+    runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  return {
+    ...runs[0]!,
+    batchMs: median((f) => f.batchMs),
+    bulkMs: median((f) => f.bulkMs),
+    queryMs: median((f) => f.queryMs),
+    queryRowsMs: median((f) => f.queryRowsMs),
+  };
+}
+
 async function inNode(): Promise<Figures[]> {
   const directory = mkdtempSync(join(tmpdir(), 'brivon-db-bench-'));
   try {
-    const run = (n: number) =>
+    const run = (n: number, limits: Limits) =>
       measure(
         LocalDatabaseService,
         new NodeSqliteDriver(),
         (name) => join(directory, `${name}.db`),
         n,
-        { each: eachLimit, insert: insertLimit },
+        limits,
       );
-    await run(1_000); // warm-up
+    await run(1_000, { each: eachLimit, insert: insertLimit }); // warm-up
     const figures: Figures[] = [];
     for (const n of sizes) {
-      figures.push(await run(n));
+      figures.push(await medianOf((limits) => run(n, limits)));
       console.error(`  measured Node, N = ${n}`);
     }
     return figures;
@@ -178,7 +210,7 @@ async function inNode(): Promise<Figures[]> {
 async function inChromium(): Promise<Figures[]> {
   const bench = await openBenchPage();
   try {
-    const run = (n: number) =>
+    const run = (n: number, limits: Limits) =>
       bench.page.evaluate(
         async ({ n, limits, source }) => {
           const { LocalDatabaseService: service, sqliteDriver } = (
@@ -192,12 +224,12 @@ async function inChromium(): Promise<Figures[]> {
           const run = (0, eval)(`(${source})`) as typeof measure;
           return run(service, sqliteDriver.get(), (name: string) => `/bench-${name}.db`, n, limits);
         },
-        { n, limits: { each: eachLimit, insert: insertLimit }, source: measure.toString() },
+        { n, limits, source: measure.toString() },
       );
-    await run(1_000); // warm-up
+    await run(1_000, { each: eachLimit, insert: insertLimit }); // warm-up
     const figures: Figures[] = [];
     for (const n of sizes) {
-      figures.push(await run(n));
+      figures.push(await medianOf((limits) => run(n, limits)));
       console.error(`  measured Chromium, N = ${n}`);
     }
     return figures;

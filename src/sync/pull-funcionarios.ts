@@ -143,7 +143,8 @@ const SOURCE_FIELDS = [
 
 /** A backend employee's local copy as last made, with the fields it was made from. */
 interface ServerCopy {
-  source: unknown[];
+  /** The fields, or null where they are the copy's own values (a plain row). */
+  source: unknown[] | null;
   values: ServerRowValues;
 }
 
@@ -181,7 +182,7 @@ class FuncionarioMerge {
       row &&
       !twin &&
       last &&
-      sameSource(last.source, object) &&
+      sameSource(last, object) &&
       sameValues(row, last.values, WRITTEN_COLUMNS)
     )
       return;
@@ -243,7 +244,7 @@ class FuncionarioMerge {
     const plain = plainServerRow(object);
     if (plain) {
       // Its fields are texts, numbers and nulls by its making, so its copy can be remembered.
-      this.copies.set(plain['id_server'] as number, { source: sourceOf(object), values: plain });
+      this.copies.set(plain['id_server'] as number, { source: null, values: plain });
       return { server: null, values: plain };
     }
     const server = Funcionario.fromServer(object, noTime);
@@ -452,7 +453,17 @@ function sourceOf(object: AnswerMap): unknown[] {
   return source;
 }
 
-function sameSource(source: unknown[], object: AnswerMap): boolean {
+function sameSource({ source, values }: ServerCopy, object: AnswerMap): boolean {
+  if (source === null)
+    return (
+      object['id'] === values['id_server'] &&
+      object['nome'] === values['nome'] &&
+      object['matricula'] === values['matricula'] &&
+      object['cargo'] === values['cargo'] &&
+      object['created_at'] === values['created_at'] &&
+      object['updated_at'] === values['updated_at'] &&
+      (object['deleted_at'] ?? null) === values['deleted_at']
+    );
   for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
     if (object[SOURCE_FIELDS[field]!] !== source[field]) return false;
   return true;
