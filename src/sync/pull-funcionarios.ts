@@ -14,7 +14,7 @@ import { failureText } from './sync-exception';
  * before has landed: as soon as this many are waiting (a commit per row would cost seconds for
  * a long list), and planning waits while the most a transaction takes are waiting.
  */
-export const PULL_BATCH_MIN = 10_000;
+const PULL_BATCH_MIN = 10_000;
 export const PULL_BATCH_MAX = 25_000;
 /** Local rows read per query: one answer holding every row would hold the main thread too long. */
 const READ_PAGE_SIZE = 2_000;

@@ -56,7 +56,7 @@ class CapacitorConnection implements RawConnection {
     return ((await this.db.query(sql, [...params])).values ?? []) as SqlRow[];
   }
 
-  // The plugin answers with a map per row only; the arrays keep the interface of the other engines.
+  // The plugin answers with a map per row only, so a query without rows names no columns here.
   async selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRowSet> {
     const found = await this.select(sql, params);
     const columns = found.length > 0 ? Object.keys(found[0]!) : [];
