@@ -15,8 +15,17 @@ import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { SyncService } from '../../sync/sync-service';
 import { onlineSnapshot } from '../../sync/sync-state';
+import type { Funcionario } from '../../models/funcionario';
 import { FuncionarioOfflinePage } from './funcionario-offline-page';
 import { PULL_THRESHOLD } from './pull-to-refresh';
+
+// jsdom lays nothing out: the list's scroller gets a hand-held's height so that rows are drawn.
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return this.dataset.testid === 'pull-to-refresh' ? 600 : 0;
+  },
+});
 
 let dir: string;
 let database: LocalDatabaseService;
@@ -53,11 +62,15 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function showPage() {
+function showPage(onSelectFuncionario?: (funcionario: Funcionario) => void) {
   const repository = new FuncionarioRepository(database, { currentStatus: 'offline' }, engine);
   render(
     <ThemeProvider theme={brivonDarkTheme()}>
-      <FuncionarioOfflinePage repository={repository} sync={engine} />
+      <FuncionarioOfflinePage
+        repository={repository}
+        sync={engine}
+        onSelectFuncionario={onSelectFuncionario}
+      />
     </ThemeProvider>,
   );
 }
@@ -164,5 +177,28 @@ describe('FuncionarioOfflinePage', () => {
     fireEvent.mouseUp(window);
     await waitFor(() => expect(rowTexts()).toEqual(['Puxado2 - Oppending']));
     expect(requests).toEqual([]);
+  });
+
+  it('draws only the rows in view, as items of one list, and hands a tapped row to its handler', async () => {
+    const connection = await database.database;
+    await connection.transaction((tx) =>
+      tx.executeBatch(
+        'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+        Array.from({ length: 3000 }, (_, index) => {
+          const at = `2026-01-05T10:${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000`;
+          return [`F${index}`, String(index), 'Op', at, at];
+        }),
+      ),
+    );
+    const selected: string[] = [];
+    showPage((funcionario) => selected.push(funcionario.nome));
+    await waitFor(() => expect(rowTexts()[0]).toBe('F29992999 - Oppending'));
+    const list = screen.getByRole('list', { name: 'Funcionarios' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items.length).toBeLessThan(30);
+    expect([...list.children].every((child) => child.tagName === 'LI')).toBe(true);
+    expect(items[0]).toHaveAttribute('aria-setsize', '3000');
+    await userEvent.setup().click(within(items[1]!).getByRole('button'));
+    expect(selected).toEqual(['F2998']);
   });
 });
