@@ -74,12 +74,16 @@ try {
     VITE_AZURE_CLIENT_ID: settings.clientId,
   };
   const vite = join(root, 'node_modules/vite/bin/vite.js');
+  // Test runs may start their own stack beside a developer's, each on its own ports.
+  const viteArgs = testMode ? ['--bypass-lock'] : [];
   if (previewMode) {
     await buildForPreview(vite, appEnv);
-    start('app', [process.execPath, vite, 'preview', '--outDir', previewOutDir], appEnv);
+    start(
+      'app',
+      [process.execPath, vite, 'preview', '--outDir', previewOutDir, ...viteArgs],
+      appEnv,
+    );
   } else {
-    // Test runs may start their own stack beside a developer's, each on its own ports.
-    const viteArgs = testMode ? ['--bypass-lock'] : [];
     start('app', [process.execPath, vite, ...viteArgs], appEnv);
   }
   await Promise.all([
