@@ -54,7 +54,7 @@ async function freshSchema() {
 }
 
 describe('opening the database', () => {
-  it('a new file gets the ten tables and five indexes at version 3, error_message last', async () => {
+  it('a new file gets the ten tables and six indexes at version 3, error_message last', async () => {
     await fixture.service().init();
     const schema = fixture.raw(schemaOf);
     expect(schema.filter((object) => object.type === 'table').map((table) => table.name)).toEqual([
@@ -71,6 +71,7 @@ describe('opening the database', () => {
     ]);
     expect(schema.filter((object) => object.type === 'index').map((index) => index.name)).toEqual([
       'idx_contagem_livre_sync_status',
+      'idx_funcionarios_ativos_recentes',
       'idx_funcionarios_deleted_at',
       'idx_funcionarios_sync_status',
       'idx_sync_queue_entity',
@@ -114,20 +115,25 @@ describe('opening the database', () => {
     expect(fixture.raw(schemaOf)).toEqual(await freshSchema());
   });
 
-  it('a version-2 file runs only the three ALTER TABLE statements', async () => {
+  it('a version-2 file runs only the three ALTER TABLE statements, then the index check', async () => {
     writeFile([...version1, ...version2Additions], 2);
     await fixture.service().init();
-    expect(fixture.statements.filter((sql) => /^(CREATE|ALTER)/.test(sql))).toEqual(
-      SCHEMA_STATEMENTS.upgradeToVersion3,
-    );
+    expect(fixture.statements.filter((sql) => /^(CREATE|ALTER)/.test(sql))).toEqual([
+      ...SCHEMA_STATEMENTS.upgradeToVersion3,
+      ...SCHEMA_STATEMENTS.ensuredIndexes,
+    ]);
   });
 
-  it('a version-3 file runs the configure step and the version check only', async () => {
+  it('a version-3 file runs the configure step, the version check and the index check only', async () => {
     await fixture.service().init();
     await fixture.close();
     fixture.statements.length = 0;
     await fixture.service().init();
-    expect(fixture.statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
+    expect(fixture.statements).toEqual([
+      'PRAGMA foreign_keys = ON',
+      'PRAGMA user_version',
+      ...SCHEMA_STATEMENTS.ensuredIndexes,
+    ]);
   });
 
   it('a file above version 3 is stamped 3 without any schema change', async () => {
@@ -137,7 +143,12 @@ describe('opening the database', () => {
     fixture.raw((db) => db.pragma('user_version = 7'));
     fixture.statements.length = 0;
     await fixture.service().init();
-    expect(fixture.statements.filter((sql) => /^(CREATE|ALTER|DROP)/.test(sql))).toEqual([]);
+    expect(
+      fixture.statements.filter(
+        (sql) =>
+          /^(CREATE|ALTER|DROP)/.test(sql) && !SCHEMA_STATEMENTS.ensuredIndexes.includes(sql),
+      ),
+    ).toEqual([]);
     expect(fixture.raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
     expect(fixture.raw(schemaOf)).toEqual(before);
   });

@@ -8,6 +8,7 @@ import {
   createSchema,
   DATABASE_NAME,
   DATABASE_VERSION,
+  ensureIndexes,
   upgradeSchema,
 } from './schema';
 
@@ -91,12 +92,14 @@ export class LocalDatabaseService extends DatabaseOperations {
   private async open(): Promise<SqlConnection> {
     const path =
       this.location.path ?? joinPath(await appPaths.get().documentsDirectory(), DATABASE_NAME);
-    return openDatabase(path, {
+    const connection = await openDatabase(path, {
       version: DATABASE_VERSION,
       driver: this.location.driver ?? sqliteDriver.get(),
       onConfigure: configureDatabase,
       onCreate: createSchema,
       onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
     });
+    await ensureIndexes(connection);
+    return connection;
   }
 }

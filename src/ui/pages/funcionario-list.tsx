@@ -35,7 +35,6 @@ export function FuncionarioList({ list, onRefresh, onSelect }: FuncionarioListPr
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
-    getItemKey: (index) => rows[index]?.idLocal ?? `posicao-${index}`,
   });
   const items = virtualizer.getVirtualItems();
   const first = items[0]?.index ?? 0;
