@@ -1,3 +1,5 @@
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { chipColour, employeeRow, saveEmployee } from '../sync-helpers';
@@ -132,6 +134,64 @@ test('offline, "/funcionarios-offline" opened by its address lists the stored em
   expect((await previewBackendEmployees()).filter((e) => e.nome === 'Zeca Offline')).toHaveLength(
     1,
   );
+});
+
+/**
+ * Deploys a new build into the preview's folder: the same app under a new main script name, with
+ * a new page and service worker that know only that name, as a real new build would.
+ */
+function deployNewBuild(): void {
+  const dist = join(process.env.BRIVON_E2E_PREVIEW_DATA_DIR!, 'preview-dist');
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const script = /src="\/(assets\/index-[^"]+\.js)"/.exec(page)![1]!;
+  const renamed = script.replace(/\.js$/, `-${Date.now()}.js`);
+  copyFileSync(join(dist, script), join(dist, renamed));
+  writeFileSync(join(dist, 'index.html'), page.replace(script, renamed));
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  writeFileSync(
+    join(dist, 'sw.js'),
+    worker
+      .replace(`url:"${script}"`, `url:"${renamed}"`)
+      .replace(/(url:"index\.html",revision:")[^"]+"/, `$1${Date.now()}"`),
+  );
+}
+
+test('a new version waits while the app is in use and is taken at the next start, with one reload', async ({
+  context,
+}) => {
+  const page = await firstVisit(context);
+  const scriptOf = () =>
+    page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
+  const oldScript = await scriptOf();
+  deployNewBuild();
+  await page.reload();
+  await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
+  const waiting = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+  await expect.poll(waiting, { timeout: 15_000 }).toBe(true);
+  // Downloaded while in use: the screen is neither reloaded nor changed under the operator.
+  await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(
+    true,
+  );
+  expect(await scriptOf()).toBe(oldScript);
+
+  let documents = 0;
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents += 1;
+  });
+  await page.reload();
+  await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
+  expect(await scriptOf()).not.toBe(oldScript);
+  expect(await waiting()).toBe(false);
+  // The next start: the reload, then exactly one more into the new version.
+  expect(documents).toBe(2);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
+  expect(await scriptOf()).not.toBe(oldScript);
+  await context.setOffline(false);
 });
 
 test.describe('on a hand-held screen', () => {

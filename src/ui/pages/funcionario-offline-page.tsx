@@ -116,7 +116,10 @@ interface FormFieldHandle {
   clear(): void;
 }
 
-/** One field of the form, holding its own text: a key press redraws this field alone. */
+/**
+ * One field of the form. The browser keeps its text: a key press redraws no component at all,
+ * the field alone is painted. Clearing it makes a new, empty field.
+ */
 const FormField = memo(function FormField({
   label,
   ref,
@@ -124,16 +127,19 @@ const FormField = memo(function FormField({
   label: string;
   ref: Ref<FormFieldHandle>;
 }) {
-  const [text, setText] = useState('');
-  useImperativeHandle(ref, () => ({ text, clear: () => setText('') }), [text]);
-  return (
-    <TextField
-      label={label}
-      value={text}
-      onChange={(event) => setText(event.target.value)}
-      fullWidth
-    />
+  const input = useRef<HTMLInputElement>(null);
+  const [generation, setGeneration] = useState(0);
+  useImperativeHandle(
+    ref,
+    () => ({
+      get text() {
+        return input.current?.value ?? '';
+      },
+      clear: () => setGeneration((current) => current + 1),
+    }),
+    [],
   );
+  return <TextField key={generation} label={label} inputRef={input} defaultValue="" fullWidth />;
 });
 
 /**
