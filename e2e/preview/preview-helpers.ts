@@ -24,7 +24,7 @@ export async function previewBackendEmployees(): Promise<Array<Record<string, un
 }
 
 /** Waits until the service worker controls the page (it claims the page on its first visit). */
-export async function controlledByServiceWorker(page: Page): Promise<void> {
+async function controlledByServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, {
     timeout: 30_000,
   });

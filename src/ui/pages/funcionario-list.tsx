@@ -11,7 +11,7 @@ import type { FuncionarioWindow } from './funcionario-window';
 import { PullToRefresh } from './pull-to-refresh';
 
 /** Every row is this tall, gap included, so that the window needs no measuring. */
-export const ROW_HEIGHT = 80;
+const ROW_HEIGHT = 80;
 const CARD_HEIGHT = 72;
 
 export interface FuncionarioListProps {

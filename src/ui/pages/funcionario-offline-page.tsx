@@ -21,10 +21,7 @@ export { buildSyncChip } from './sync-chip';
 
 export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
-  repository?: Pick<
-    FuncionarioRepository,
-    'listarAtivos' | 'criar' | 'contarAtivos' | 'listarAtivosPagina'
-  >;
+  repository?: Pick<FuncionarioRepository, 'criar' | 'contarAtivos' | 'listarAtivosPagina'>;
   sync?: Pick<SyncService, 'runAutoSync' | 'indicator'>;
   /** A tap on an employee row. */
   onSelectFuncionario?: (funcionario: Funcionario) => void;
