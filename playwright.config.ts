@@ -13,7 +13,13 @@ env.BRIVON_E2E_APP_PORT ??= String(await freePort());
 env.BRIVON_E2E_BACKEND_PORT ??= String(await freePort());
 env.BRIVON_E2E_IDENTITY_PORT ??= String(await freePort());
 env.BRIVON_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'brivon-e2e-'));
+env.BRIVON_E2E_PREVIEW_APP_PORT ??= String(await freePort());
+env.BRIVON_E2E_PREVIEW_BACKEND_PORT ??= String(await freePort());
+env.BRIVON_E2E_PREVIEW_IDENTITY_PORT ??= String(await freePort());
+env.BRIVON_E2E_PREVIEW_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'brivon-e2e-preview-'));
 env.BRIVON_APP_URL = `http://127.0.0.1:${env.BRIVON_E2E_APP_PORT}`;
+env.BRIVON_PREVIEW_APP_URL = `http://127.0.0.1:${env.BRIVON_E2E_PREVIEW_APP_PORT}`;
+env.BRIVON_PREVIEW_BACKEND_URL = `http://127.0.0.1:${env.BRIVON_E2E_PREVIEW_BACKEND_PORT}`;
 env.BRIVON_BACKEND_URL = `http://127.0.0.1:${env.BRIVON_E2E_BACKEND_PORT}`;
 env.BRIVON_IDENTITY_URL = `http://127.0.0.1:${env.BRIVON_E2E_IDENTITY_PORT}`;
 
@@ -38,20 +44,44 @@ export default defineConfig({
     launchOptions: { executablePath: chromium, args: chromiumArgs },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'npx tsx scripts/start.ts --test',
-    url: env.BRIVON_APP_URL,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    env: {
-      BRIVON_APP_PORT: env.BRIVON_E2E_APP_PORT,
-      BRIVON_BACKEND_PORT: env.BRIVON_E2E_BACKEND_PORT,
-      BRIVON_IDENTITY_PORT: env.BRIVON_E2E_IDENTITY_PORT,
-      BRIVON_DATA_DIR: env.BRIVON_E2E_DATA_DIR,
-      BRIVON_APP_ORIGINS: `${env.BRIVON_APP_URL},http://localhost:${env.BRIVON_E2E_APP_PORT}`,
-      BRIVON_TEST_MODE: '1',
+  projects: [
+    // The development server, where flows may reach the app's own modules by their paths.
+    { name: 'dev', testIgnore: 'preview/**' },
+    // The production build with its service worker (`npm run preview`), on a stack of its own.
+    { name: 'preview', testDir: 'e2e/preview', use: { baseURL: env.BRIVON_PREVIEW_APP_URL } },
+  ],
+  webServer: [
+    {
+      command: 'npx tsx scripts/start.ts --test',
+      url: env.BRIVON_APP_URL,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+      env: {
+        BRIVON_APP_PORT: env.BRIVON_E2E_APP_PORT,
+        BRIVON_BACKEND_PORT: env.BRIVON_E2E_BACKEND_PORT,
+        BRIVON_IDENTITY_PORT: env.BRIVON_E2E_IDENTITY_PORT,
+        BRIVON_DATA_DIR: env.BRIVON_E2E_DATA_DIR,
+        BRIVON_APP_ORIGINS: `${env.BRIVON_APP_URL},http://localhost:${env.BRIVON_E2E_APP_PORT}`,
+        BRIVON_TEST_MODE: '1',
+      },
     },
-  },
+    {
+      command: 'npx tsx scripts/start.ts --test --preview',
+      url: env.BRIVON_PREVIEW_APP_URL,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+      env: {
+        BRIVON_APP_PORT: env.BRIVON_E2E_PREVIEW_APP_PORT,
+        BRIVON_BACKEND_PORT: env.BRIVON_E2E_PREVIEW_BACKEND_PORT,
+        BRIVON_IDENTITY_PORT: env.BRIVON_E2E_PREVIEW_IDENTITY_PORT,
+        BRIVON_DATA_DIR: env.BRIVON_E2E_PREVIEW_DATA_DIR,
+        BRIVON_APP_ORIGINS: env.BRIVON_PREVIEW_APP_URL,
+        BRIVON_TEST_MODE: '1',
+      },
+    },
+  ],
 });

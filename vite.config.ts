@@ -1,13 +1,15 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './pwa-options.ts';
 import { readBuildSettings } from './src/core/config/build-settings.ts';
 
 export default defineConfig(({ mode }) => {
   // A bad deployment setting stops the build (and the dev server) here, with its message.
   const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   return {
-    plugins: [react()],
+    plugins: [react(), VitePWA(pwaOptions)],
     define: {
       __BRIVON_BUILD_SETTINGS__: JSON.stringify(settings),
     },

@@ -11,6 +11,8 @@ import { freePort } from '../dev/loopback';
  * `npm start`: the identity provider, the backend stand-in and the app's dev server on loopback
  * ports from the settings (BRIVON_APP_PORT, BRIVON_BACKEND_PORT, BRIVON_IDENTITY_PORT; 0 picks a
  * free one), data in BRIVON_DATA_DIR. `--test` also serves the backend's test-only routes.
+ * `--preview` (`npm run preview`) builds the app for production against this backend and
+ * identity provider and serves the build, service worker included, instead of the dev server.
  * Ctrl-C or SIGTERM stops all three.
  */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +20,7 @@ const readyTimeoutMs = 60_000;
 const stopTimeoutMs = 5_000;
 
 const testMode = process.argv.includes('--test') || readDevSettings().testMode;
+const previewMode = process.argv.includes('--preview');
 const settings = readDevSettings({
   ...process.env,
   ...(testMode ? { BRIVON_TEST_MODE: '1' } : {}),
@@ -30,6 +33,8 @@ const backendUrl = `http://127.0.0.1:${backendPort}`;
 const identityUrl = `http://127.0.0.1:${identityPort}`;
 const appOrigins = process.env.BRIVON_APP_ORIGINS || `${appUrl},http://localhost:${appPort}`;
 mkdirSync(settings.dataDir, { recursive: true });
+/** Where the preview's build goes: its own folder, so that a preview never mixes with `dist/`. */
+const previewOutDir = join(settings.dataDir, 'preview-dist');
 
 const sharedEnv: NodeJS.ProcessEnv = {
   ...process.env,
@@ -61,15 +66,26 @@ try {
     [process.execPath, '--import', 'tsx', join(root, 'dev/backend/main.ts')],
     sharedEnv,
   );
-  // Test runs may start their own stack beside a developer's, each on its own ports.
-  const viteArgs = testMode ? ['--bypass-lock'] : [];
-  start('app', [process.execPath, join(root, 'node_modules/vite/bin/vite.js'), ...viteArgs], {
+  const appEnv: NodeJS.ProcessEnv = {
     ...sharedEnv,
     VITE_API_BASE_URL: `${backendUrl}/api`,
     VITE_MICROSOFT_LOGIN_HOST: identityUrl,
     VITE_AZURE_TENANT_ID: settings.tenantId,
     VITE_AZURE_CLIENT_ID: settings.clientId,
-  });
+  };
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  // Test runs may start their own stack beside a developer's, each on its own ports.
+  const viteArgs = testMode ? ['--bypass-lock'] : [];
+  if (previewMode) {
+    await buildForPreview(vite, appEnv);
+    start(
+      'app',
+      [process.execPath, vite, 'preview', '--outDir', previewOutDir, ...viteArgs],
+      appEnv,
+    );
+  } else {
+    start('app', [process.execPath, vite, ...viteArgs], appEnv);
+  }
   await Promise.all([
     waitUntilAnswering(`${identityParts().issuer}/.well-known/openid-configuration`, 'identidade'),
     waitUntilAnswering(`${backendUrl}/admin`, 'backend'),
@@ -79,6 +95,29 @@ try {
 } catch (error) {
   console.error(`Falha ao iniciar: ${error instanceof Error ? error.message : String(error)}`);
   await stopAll(1);
+}
+
+/** The production build, pointed at this stack's backend and identity provider. */
+async function buildForPreview(vite: string, env: NodeJS.ProcessEnv): Promise<void> {
+  console.log('[app] gerando o build de produção para a pré-visualização...');
+  const child = spawn(
+    process.execPath,
+    [vite, 'build', '--outDir', previewOutDir, '--emptyOutDir'],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const output: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream }).on('line', (line) => output.push(line));
+  }
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) {
+    for (const line of output) console.error(`[app] ${line}`);
+    throw new Error(`o build de produção falhou (código ${code})`);
+  }
 }
 
 function identityParts() {
@@ -154,7 +193,7 @@ function printWelcome(): void {
   console.log(`
 Brivon WMS pronto${testMode ? ' (modo de teste: rotas /__test ativas)' : ''}.
 
-  App:                    ${appUrl}
+  App:                    ${appUrl}${previewMode ? ' (build de produção, com service worker)' : ''}
   Backend (API):          ${backendUrl}/api
   Provedor de identidade: ${identityParts().issuer}
   Dados:                  ${settings.dataDir}

@@ -8,6 +8,7 @@ import { MyApp } from './app';
 import { AppBootstrap } from './core/app-bootstrap';
 import { initialPath } from './core/navigation/start-routes';
 import { startApp } from './core/start-app';
+import { startServiceWorker } from './platform/service-worker';
 import { isAuthCallbackPage, runAuthCallbackPage } from './platform/web-auth-callback';
 
 if (isAuthCallbackPage()) {
@@ -18,13 +19,16 @@ if (isAuthCallbackPage()) {
   initialPath();
   const container = document.getElementById('root');
   if (!container) throw new Error('Elemento #root ausente da página.');
-  void startApp(
-    createRoot(container),
-    () => AppBootstrap.initialize(),
-    () => (
-      <StrictMode>
-        <MyApp />
-      </StrictMode>
-    ),
-  );
+  void startServiceWorker().then((next) => {
+    if (next === 'reloading') return;
+    void startApp(
+      createRoot(container),
+      () => AppBootstrap.initialize(),
+      () => (
+        <StrictMode>
+          <MyApp />
+        </StrictMode>
+      ),
+    );
+  });
 }

@@ -58,7 +58,7 @@ async function freshSchema() {
 }
 
 describe('opening the database', () => {
-  it('a new file gets the ten tables and five indexes at version 3, error_message last', async () => {
+  it('a new file gets the ten tables and six indexes at version 3, error_message last', async () => {
     await fixture.service().init();
     const schema = fixture.raw(schemaOf);
     expect(schema.filter((object) => object.type === 'table').map((table) => table.name)).toEqual([
@@ -76,6 +76,7 @@ describe('opening the database', () => {
     ]);
     expect(schema.filter((object) => object.type === 'index').map((index) => index.name)).toEqual([
       'idx_contagem_livre_sync_status',
+      'idx_funcionarios_ativos_recentes',
       'idx_funcionarios_deleted_at',
       'idx_funcionarios_sync_status',
       'idx_sync_queue_entity',
@@ -120,15 +121,15 @@ describe('opening the database', () => {
     expect(fixture.raw(schemaOf)).toEqual(await freshSchema());
   });
 
-  it('a version-2 file runs only the three ALTER TABLE statements', async () => {
+  it('a version-2 file runs only the three ALTER TABLE statements, then the index check', async () => {
     writeFile([...version1, ...version2Additions], 2);
     await fixture.service().init();
     expect(
       fixture.statements.filter((sql) => /^(CREATE|ALTER)/.test(sql) && !isIdentity(sql)),
-    ).toEqual(SCHEMA_STATEMENTS.upgradeToVersion3);
+    ).toEqual([...SCHEMA_STATEMENTS.upgradeToVersion3, ...SCHEMA_STATEMENTS.ensuredIndexes]);
   });
 
-  it('a version-3 file runs the configure step and the version check only', async () => {
+  it('a version-3 file runs the configure step, the version check and the index check only', async () => {
     await fixture.service().init();
     await fixture.close();
     fixture.statements.length = 0;
@@ -137,7 +138,9 @@ describe('opening the database', () => {
       'PRAGMA foreign_keys = ON',
       'PRAGMA user_version',
     ]);
-    expect(fixture.statements.slice(2).filter((sql) => !isIdentity(sql))).toEqual([]);
+    expect(fixture.statements.slice(2).filter((sql) => !isIdentity(sql))).toEqual([
+      ...SCHEMA_STATEMENTS.ensuredIndexes,
+    ]);
   });
 
   it('a file above version 3 is stamped 3 without any schema change', async () => {
@@ -148,7 +151,12 @@ describe('opening the database', () => {
     fixture.statements.length = 0;
     await fixture.service().init();
     expect(
-      fixture.statements.filter((sql) => /^(CREATE|ALTER|DROP)/.test(sql) && !isIdentity(sql)),
+      fixture.statements.filter(
+        (sql) =>
+          /^(CREATE|ALTER|DROP)/.test(sql) &&
+          !isIdentity(sql) &&
+          !SCHEMA_STATEMENTS.ensuredIndexes.includes(sql),
+      ),
     ).toEqual([]);
     expect(fixture.raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
     expect(fixture.raw(schemaOf)).toEqual(before);

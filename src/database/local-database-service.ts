@@ -10,6 +10,7 @@ import {
   createSchema,
   DATABASE_NAME,
   DATABASE_VERSION,
+  ensureIndexes,
   upgradeSchema,
 } from './schema';
 
@@ -109,6 +110,7 @@ export class LocalDatabaseService extends DatabaseOperations {
       onUpgrade: (db, oldVersion) => upgradeSchema(db, oldVersion),
     });
     try {
+      await ensureIndexes(connection);
       this.fileIdentity = await ensureDatabaseIdentity(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);

@@ -114,7 +114,21 @@ const upgradeToVersion3 = [
   'ALTER TABLE funcionarios ADD COLUMN error_message TEXT',
 ];
 
-export const SCHEMA_STATEMENTS = { create: createStatements, upgradeToVersion2, upgradeToVersion3 };
+/**
+ * Indexes that every file gets on opening, whatever its version, when it lacks them: they change
+ * no data, so they need no version of their own. The employee list reads its active rows newest
+ * first a page at a time; without this index each page sorts the whole table.
+ */
+const ensuredIndexes = [
+  'CREATE INDEX IF NOT EXISTS idx_funcionarios_ativos_recentes ON funcionarios(deleted_at, updated_at DESC, id_local DESC)',
+];
+
+export const SCHEMA_STATEMENTS = {
+  create: createStatements,
+  upgradeToVersion2,
+  upgradeToVersion3,
+  ensuredIndexes,
+};
 
 export async function configureDatabase(db: SqlExecutor): Promise<void> {
   await db.execute('PRAGMA foreign_keys = ON');
@@ -122,6 +136,10 @@ export async function configureDatabase(db: SqlExecutor): Promise<void> {
 
 export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of createStatements) await db.execute(statement);
+}
+
+export async function ensureIndexes(db: SqlExecutor): Promise<void> {
+  for (const statement of ensuredIndexes) await db.execute(statement);
 }
 
 /** Each step is chosen by the old version alone, so a version-1 file runs both in turn. */

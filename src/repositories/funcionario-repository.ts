@@ -26,6 +26,28 @@ export class FuncionarioRepository {
     return rows.map((row) => Funcionario.fromMap(row));
   }
 
+  /** How many employees `listarAtivos` would give. */
+  async contarAtivos(): Promise<number> {
+    const connection = await this.database.database;
+    const [row] = await connection.select(
+      'SELECT COUNT(*) AS total FROM funcionarios WHERE deleted_at IS NULL',
+    );
+    return Number(row?.['total'] ?? 0);
+  }
+
+  /**
+   * One slice of `listarAtivos`: `limit` employees from position `offset`. Equal "updated_at"
+   * values are told apart by the local id, newest first, so that slices never overlap.
+   */
+  async listarAtivosPagina(offset: number, limit: number): Promise<Funcionario[]> {
+    const connection = await this.database.database;
+    const rows = await connection.select(
+      'SELECT * FROM funcionarios WHERE deleted_at IS NULL ORDER BY updated_at DESC, id_local DESC LIMIT ? OFFSET ?',
+      [limit, offset],
+    );
+    return rows.map((row) => Funcionario.fromMap(row));
+  }
+
   /** Stores a new employee with its queue entry and, when online, synchronises before returning. */
   async criar(nome: string, matricula: string, cargo: string): Promise<Funcionario> {
     const now = LocalDateTime.now();

@@ -18,6 +18,14 @@ import { onlineSnapshot } from '../../sync/sync-state';
 import { FuncionarioOfflinePage } from './funcionario-offline-page';
 import { PULL_THRESHOLD } from './pull-to-refresh';
 
+// jsdom lays nothing out: the list's scroller gets a hand-held's height so that rows are drawn.
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return this.dataset.testid === 'pull-to-refresh' ? 600 : 0;
+  },
+});
+
 let dir: string;
 let database: LocalDatabaseService;
 let engine: SyncService;
@@ -164,5 +172,28 @@ describe('FuncionarioOfflinePage', () => {
     fireEvent.mouseUp(window);
     await waitFor(() => expect(rowTexts()).toEqual(['Puxado2 - Oppending']));
     expect(requests).toEqual([]);
+  });
+
+  it('draws only the rows in view, as items of one list, and hands a tapped row to its handler', async () => {
+    const connection = await database.database;
+    await connection.transaction((tx) =>
+      tx.executeBatch(
+        'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at, sync_status) VALUES (?, ?, ?, ?, ?, ?)',
+        Array.from({ length: 3000 }, (_, index) => {
+          const at = `2026-01-05T10:${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000`;
+          return [`F${index}`, String(index), 'Op', at, at, index === 2998 ? 'error' : 'pending'];
+        }),
+      ),
+    );
+    showPage();
+    await waitFor(() => expect(rowTexts()[0]).toBe('F29992999 - Oppending'));
+    const list = screen.getByRole('list', { name: 'Funcionarios' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items.length).toBeLessThan(30);
+    expect([...list.children].every((child) => child.tagName === 'LI')).toBe(true);
+    expect(items[0]).toHaveAttribute('aria-setsize', '3000');
+    // Only a row the backend refused takes a tap (it opens the reason and the retry).
+    expect(within(items[0]!).queryByRole('button')).toBeNull();
+    expect(within(items[1]!).getByRole('button')).toHaveAttribute('aria-haspopup', 'dialog');
   });
 });

@@ -1,62 +1,32 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactElement } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
 import SaveIcon from '@mui/icons-material/Save';
 import SyncIcon from '@mui/icons-material/Sync';
 import { FuncionarioRepository } from '../../repositories/funcionario-repository';
 import { SyncService } from '../../sync/sync-service';
-import type { Funcionario } from '../../models/funcionario';
-import type { SyncStatus } from '../../models/sync-status';
-import { PullToRefresh } from './pull-to-refresh';
+import type { ObservableValue, SyncIndicatorSnapshot } from '../../sync/sync-state';
+import { FuncionarioList } from './funcionario-list';
+import { FuncionarioWindow } from './funcionario-window';
 import { SyncStateLine } from '../widgets/sync-state-line';
-import { openSyncErrorDialog, syncErrorRowProps } from '../widgets/sync-error-dialog';
+import { canRetry, openSyncErrorDialog } from '../widgets/sync-error-dialog';
+
+export { buildSyncChip } from './sync-chip';
 
 export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
   repository?: Pick<
     FuncionarioRepository,
-    'listarAtivos' | 'criar' | 'motivoDoErro' | 'tentarNovamente'
+    'criar' | 'contarAtivos' | 'listarAtivosPagina' | 'motivoDoErro' | 'tentarNovamente'
   >;
-  sync?: Pick<SyncService, 'runAutoSync'>;
-}
-
-const CHIPS: Record<SyncStatus, { label: string; color: (theme: Theme) => string }> = {
-  pending: { label: 'pending', color: (theme) => theme.palette.warning.main },
-  synced: { label: 'synced', color: (theme) => theme.palette.success.main },
-  error: { label: 'error', color: (theme) => theme.palette.error.main },
-};
-
-/** The status chip of one employee row: a pill tinted with the status colour, its text bold in that colour. */
-export function buildSyncChip(theme: Theme, status: SyncStatus): ReactElement {
-  const chip = CHIPS[status] ?? CHIPS.pending;
-  const color = chip.color(theme);
-  return (
-    <Chip
-      size="small"
-      label={chip.label}
-      data-sync-chip={chip.label}
-      sx={{
-        backgroundColor: alpha(color, 0.16),
-        color,
-        fontWeight: 700,
-        border: `1px solid ${alpha(color, 0.4)}`,
-      }}
-    />
-  );
+  sync?: Pick<SyncService, 'runAutoSync' | 'indicator'>;
 }
 
 /** Registers employees without network and shows the synchronisation state of each. */
@@ -64,19 +34,11 @@ export function FuncionarioOfflinePage({
   repository: given,
   sync = SyncService.instance,
 }: FuncionarioOfflinePageProps) {
-  const theme = useTheme();
   const [repository] = useState(() => given ?? new FuncionarioRepository());
-  const [nome, setNome] = useState('');
-  const [matricula, setMatricula] = useState('');
-  const [cargo, setCargo] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [funcionarios, setFuncionarios] = useState<Funcionario[]>([]);
+  const [list] = useState(() => new FuncionarioWindow(repository));
   const shown = useRef(true);
 
-  const reload = useCallback(async () => {
-    const ativos = await repository.listarAtivos();
-    if (shown.current) setFuncionarios(ativos);
-  }, [repository]);
+  const reload = useCallback(() => list.reload(), [list]);
 
   useEffect(() => {
     shown.current = true;
@@ -86,24 +48,21 @@ export function FuncionarioOfflinePage({
     };
   }, [reload]);
 
-  const save = async () => {
-    const texts = [nome.trim(), matricula.trim(), cargo.trim()] as const;
-    if (texts.some((text) => text === '')) return;
-    setBusy(true);
-    try {
-      await repository.criar(...texts);
-      if (shown.current) {
-        setNome('');
-        setMatricula('');
-        setCargo('');
+  const save = useCallback(
+    async (nome: string, matricula: string, cargo: string) => {
+      const syncRan = watchForSyncRun(sync.indicator);
+      try {
+        const stored = await repository.criar(nome, matricula, cargo);
+        if (!shown.current) return;
+        // A save that also synchronised may have changed other rows too: read the screen again.
+        if (syncRan()) await reload();
+        else list.prepend(stored);
+      } finally {
+        syncRan.stop();
       }
-      await reload();
-    } catch (error) {
-      reportUncaught(error);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+    },
+    [list, reload, repository, sync.indicator],
+  );
 
   const syncNow = async () => {
     await sync.runAutoSync();
@@ -119,15 +78,16 @@ export function FuncionarioOfflinePage({
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography variant="appBarTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             Funcionarios Offline-First
           </Typography>
           <Tooltip title="Sincronizar agora">
             <IconButton
               aria-label="Sincronizar agora"
               color="inherit"
+              sx={{ width: 48, height: 48 }}
               onClick={() => void syncNow().catch(reportUncaught)}
             >
               <SyncIcon />
@@ -137,58 +97,114 @@ export function FuncionarioOfflinePage({
       </AppBar>
       <SyncStateLine />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1, minHeight: 0 }}>
-        <TextField
-          label="Nome"
-          value={nome}
-          onChange={(event) => setNome(event.target.value)}
-          fullWidth
+        <FuncionarioForm onSave={save} />
+        <FuncionarioList
+          list={list}
+          onRefresh={() => reload().catch(reportUncaught)}
+          isSelectable={canRetry}
+          onSelect={(funcionario) => openSyncErrorDialog(funcionario, repository, reload)}
         />
-        <TextField
-          label="Matricula"
-          value={matricula}
-          onChange={(event) => setMatricula(event.target.value)}
-          fullWidth
-        />
-        <TextField
-          label="Cargo"
-          value={cargo}
-          onChange={(event) => setCargo(event.target.value)}
-          fullWidth
-        />
-        <Button
-          variant="contained"
-          startIcon={<SaveIcon />}
-          disabled={busy}
-          onClick={() => void save()}
-          fullWidth
-        >
-          {busy ? 'Salvando...' : 'Salvar Offline'}
-        </Button>
-        <PullToRefresh onRefresh={() => reload().catch(reportUncaught)}>
-          <List disablePadding>
-            {funcionarios.map((funcionario) => (
-              <Card
-                key={funcionario.idLocal ?? `${funcionario.nome}-${funcionario.matricula}`}
-                sx={{ mb: 1 }}
-              >
-                <ListItem
-                  secondaryAction={buildSyncChip(theme, funcionario.syncStatus)}
-                  data-testid="funcionario-row"
-                  {...syncErrorRowProps(funcionario)}
-                  onClick={() => openSyncErrorDialog(funcionario, repository, reload)}
-                >
-                  <ListItemText
-                    primary={funcionario.nome}
-                    secondary={`${funcionario.matricula} - ${funcionario.cargo}`}
-                  />
-                </ListItem>
-              </Card>
-            ))}
-          </List>
-        </PullToRefresh>
       </Box>
     </Box>
   );
+}
+
+interface FormFieldHandle {
+  readonly text: string;
+  clear(): void;
+}
+
+/**
+ * One field of the form. The browser keeps its text: a key press redraws no component at all,
+ * the field alone is painted. Clearing it makes a new, empty field.
+ */
+const FormField = memo(function FormField({
+  label,
+  ref,
+}: {
+  label: string;
+  ref: Ref<FormFieldHandle>;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const [generation, setGeneration] = useState(0);
+  useImperativeHandle(
+    ref,
+    () => ({
+      get text() {
+        return input.current?.value ?? '';
+      },
+      clear: () => setGeneration((current) => current + 1),
+    }),
+    [],
+  );
+  return <TextField key={generation} label={label} inputRef={input} defaultValue="" fullWidth />;
+});
+
+/**
+ * The three fields and the save button. A blank field ignores the save; a failed save keeps the
+ * texts; a saved one clears them.
+ */
+const FuncionarioForm = memo(function FuncionarioForm({
+  onSave,
+}: {
+  onSave: (nome: string, matricula: string, cargo: string) => Promise<void>;
+}) {
+  const nome = useRef<FormFieldHandle>(null);
+  const matricula = useRef<FormFieldHandle>(null);
+  const cargo = useRef<FormFieldHandle>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    const fields = [nome.current!, matricula.current!, cargo.current!];
+    const texts = fields.map((field) => field.text.trim()) as [string, string, string];
+    if (texts.some((text) => text === '')) return;
+    setBusy(true);
+    try {
+      await onSave(...texts);
+      if (mounted.current) for (const field of fields) field.clear();
+    } catch (error) {
+      reportUncaught(error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <FormField label="Nome" ref={nome} />
+      <FormField label="Matricula" ref={matricula} />
+      <FormField label="Cargo" ref={cargo} />
+      <Button
+        variant="contained"
+        startIcon={<SaveIcon />}
+        disabled={busy}
+        onClick={() => void save()}
+        fullWidth
+        sx={{ minHeight: 48 }}
+      >
+        {busy ? 'Salvando...' : 'Salvar Offline'}
+      </Button>
+    </>
+  );
+});
+
+/** Tells whether a synchronisation started between this call and the question. */
+function watchForSyncRun(
+  indicator: ObservableValue<SyncIndicatorSnapshot>,
+): (() => boolean) & { stop(): void } {
+  let ran = indicator.value.status === 'syncing';
+  const stop = indicator.subscribe(() => {
+    if (indicator.value.status === 'syncing') ran = true;
+  });
+  return Object.assign(() => ran, { stop });
 }
 
 /** A failed local write is not shown on this screen; the fields keep their texts and the failure is logged. */

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -10,14 +10,17 @@ const MAX_PULL = 110;
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
+  /** Given the scrolling element, for a list that draws only what is in view. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
  * A scrolling area that refreshes when pulled down from its top, by touch or by a mouse drag,
  * and shows its indicator until the refresh has ended.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshProps) {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollRef ?? ownScroller;
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -31,10 +34,10 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     };
   }, []);
 
-  const begin = useCallback((y: number) => {
+  const begin = (y: number) => {
     if ((scroller.current?.scrollTop ?? 0) > 0) return;
     start.current = y;
-  }, []);
+  };
 
   const move = useCallback((y: number) => {
     if (start.current === null) return;

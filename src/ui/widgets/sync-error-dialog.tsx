@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import type { KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,28 +11,9 @@ import type { FuncionarioRepository } from '../../repositories/funcionario-repos
 
 export type SyncErrorActions = Pick<FuncionarioRepository, 'motivoDoErro' | 'tentarNovamente'>;
 
-const canRetry = (funcionario: Funcionario) =>
+/** Whether a row's employee was refused by the backend and can be sent again. */
+export const canRetry = (funcionario: Funcionario) =>
   funcionario.syncStatus === 'error' && funcionario.idLocal !== null;
-
-/**
- * A list row whose employee the backend refused becomes a button (its click opens the dialog,
- * see `openSyncErrorDialog`); other rows get nothing.
- */
-export function syncErrorRowProps(funcionario: Funcionario) {
-  if (!canRetry(funcionario)) return {};
-  return {
-    role: 'button',
-    tabIndex: 0,
-    'aria-haspopup': 'dialog' as const,
-    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        event.currentTarget.click();
-      }
-    },
-    sx: { cursor: 'pointer' },
-  };
-}
 
 /**
  * For a refused employee, shows why and offers to send it again; does nothing for any other row.

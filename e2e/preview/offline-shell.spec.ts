@@ -1,0 +1,251 @@
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { chipColour, employeeRow, saveEmployee } from '../sync-helpers';
+import {
+  firstVisit,
+  offlineHeading,
+  previewAppUrl,
+  previewBackend,
+  previewBackendEmployees,
+  previewBackendUrl,
+  signedIn,
+  statusBanner,
+} from './preview-helpers';
+
+test.beforeEach(async () => {
+  await previewBackend('reset');
+});
+
+test('the manifest is served and valid, its icons are the logo, and the service worker controls the page after the first visit', async ({
+  context,
+}) => {
+  const page = await firstVisit(context);
+  const href = await page.locator('link[rel=manifest]').getAttribute('href');
+  const response = await page.request.get(new URL(href!, previewAppUrl).href);
+  expect(response.ok()).toBe(true);
+  expect(response.headers()['content-type']).toContain('application/manifest+json');
+  const manifest = (await response.json()) as Record<string, unknown> & {
+    icons: Array<{ src: string; sizes: string; type: string; purpose?: string }>;
+  };
+  expect(manifest).toMatchObject({
+    name: 'Brivon WMS',
+    short_name: 'Brivon WMS',
+    display: 'standalone',
+    start_url: '/',
+    theme_color: '#121212',
+    background_color: '#121212',
+  });
+  for (const wanted of ['192x192', '512x512']) {
+    expect(
+      manifest.icons.some((icon) => icon.sizes === wanted && icon.purpose !== 'maskable'),
+    ).toBe(true);
+  }
+  expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons) {
+    const image = await page.request.get(new URL(icon.src, previewAppUrl).href);
+    expect(image.headers()['content-type']).toBe(icon.type);
+    const bytes = await image.body();
+    // PNG width and height, from its header.
+    expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+  expect(await page.locator('meta[name=theme-color]').getAttribute('content')).toBe('#121212');
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  for (const part of [
+    /\/index\.html/,
+    /sqlite3-.*\.wasm/,
+    /sqlite-worker-.*\.js/,
+    /nunito-latin-400-normal-.*\.woff2/,
+  ]) {
+    expect(
+      cached.some((url) => part.test(url)),
+      String(part),
+    ).toBe(true);
+  }
+  // Backend answers never enter a cache.
+  expect(
+    cached.filter((url) => url.startsWith(previewBackendUrl) || url.includes('/api/')),
+  ).toEqual([]);
+});
+
+test('after one online visit, a reload with the network off shows the splash, then the login screen with "Offline"', async ({
+  context,
+}) => {
+  const page = await firstVisit(context);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
+  await expect(statusBanner(page)).toHaveText('Offline');
+  await context.setOffline(false);
+});
+
+test('offline, "/funcionarios-offline" opened by its address lists the stored employees and saves one, which reaches the backend once when the network returns', async ({
+  context,
+}) => {
+  await previewBackend('seed-funcionarios', 'POST', { count: 3 });
+  const signedInPage = await signedIn(context);
+  // Opened online: the start-up synchronisation brings the backend's employees into the store.
+  await signedInPage.goto('/funcionarios-offline');
+  await expect(offlineHeading(signedInPage)).toBeVisible({ timeout: 15_000 });
+  await expect(signedInPage.getByTestId('funcionario-row')).toHaveCount(3);
+  const stored = await signedInPage.getByTestId('funcionario-row').allTextContents();
+  await signedInPage.close();
+
+  await context.setOffline(true);
+  const page = await context.newPage();
+  let writes = 0;
+  page.on('request', (request) => {
+    if (
+      request.url().startsWith(`${previewBackendUrl}/api/funcionarios`) &&
+      request.method() === 'POST'
+    )
+      writes += 1;
+  });
+  await page.goto('/funcionarios-offline');
+  await expect(offlineHeading(page)).toBeVisible({ timeout: 15_000 });
+  await expect(statusBanner(page)).toHaveText('Offline');
+  expect(await page.getByTestId('funcionario-row').allTextContents()).toEqual(stored);
+
+  await saveEmployee(page, 'Zeca Offline', '777', 'Conferente');
+  await expect(employeeRow(page, 'Zeca Offline').getByText('pending')).toBeVisible();
+  await expect(page.getByTestId('funcionario-row').first()).toContainText('Zeca Offline');
+  expect(await chipColour(page, 'Zeca Offline', 'pending')).toBe('orange');
+  expect(writes).toBe(0);
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () => (await previewBackendEmployees()).filter((e) => e.nome === 'Zeca Offline').length,
+    )
+    .toBe(1);
+  await expect(statusBanner(page)).toHaveText('Online', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await expect(employeeRow(page, 'Zeca Offline').getByText('synced')).toBeVisible();
+  expect(writes).toBe(1);
+  expect((await previewBackendEmployees()).filter((e) => e.nome === 'Zeca Offline')).toHaveLength(
+    1,
+  );
+});
+
+/**
+ * Deploys a new build into the preview's folder: the same app under a new main script name, with
+ * a new page and service worker that know only that name, as a real new build would.
+ */
+function deployNewBuild(): void {
+  const dist = join(process.env.BRIVON_E2E_PREVIEW_DATA_DIR!, 'preview-dist');
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const script = /src="\/(assets\/index-[^"]+\.js)"/.exec(page)![1]!;
+  const renamed = script.replace(/\.js$/, `-${Date.now()}.js`);
+  copyFileSync(join(dist, script), join(dist, renamed));
+  writeFileSync(join(dist, 'index.html'), page.replace(script, renamed));
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  writeFileSync(
+    join(dist, 'sw.js'),
+    worker
+      .replace(`url:"${script}"`, `url:"${renamed}"`)
+      .replace(/(url:"index\.html",revision:")[^"]+"/, `$1${Date.now()}"`),
+  );
+}
+
+test('a new version waits while the app is in use and is taken at the next start, with one reload', async ({
+  context,
+}) => {
+  const page = await firstVisit(context);
+  const scriptOf = () =>
+    page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
+  const oldScript = await scriptOf();
+  deployNewBuild();
+  await page.reload();
+  await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
+  const waiting = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+  await expect.poll(waiting, { timeout: 15_000 }).toBe(true);
+  // Downloaded while in use: the screen is neither reloaded nor changed under the operator.
+  await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(
+    true,
+  );
+  expect(await scriptOf()).toBe(oldScript);
+
+  let documents = 0;
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documents += 1;
+  });
+  await page.reload();
+  await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
+  expect(await scriptOf()).not.toBe(oldScript);
+  expect(await waiting()).toBe(false);
+  // The next start: the reload, then exactly one more into the new version.
+  expect(documents).toBe(2);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
+  expect(await scriptOf()).not.toBe(oldScript);
+  await context.setOffline(false);
+});
+
+test.describe('on a hand-held screen', () => {
+  test.use({ viewport: { width: 360, height: 760 } });
+
+  test('the offline employee screen has no serious accessibility fault and every tappable target is at least 48 × 48 px', async ({
+    context,
+  }) => {
+    const page = await firstVisit(context);
+    await page.goto('/funcionarios-offline');
+    await expect(offlineHeading(page)).toBeVisible({ timeout: 15_000 });
+    await context.setOffline(true);
+    await saveEmployee(page, 'Ana Acessível', '1', 'Op');
+    await expect(employeeRow(page, 'Ana Acessível')).toBeVisible();
+
+    const title = await offlineHeading(page).evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { size: style.fontSize, weight: style.fontWeight };
+    });
+    expect(title).toEqual({ size: '30px', weight: '700' });
+    const list = page.getByRole('list', { name: 'Funcionarios' });
+    expect(
+      await list.evaluate((ul) => [...ul.children].every((child) => child.tagName === 'LI')),
+    ).toBe(true);
+
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(
+      grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+
+    const small = await page.evaluate(() => {
+      const tappable = document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, select, textarea, [role=button], [tabindex]:not([tabindex="-1"])',
+      );
+      return [...tappable]
+        .filter((element) => {
+          const style = getComputedStyle(element);
+          const box = element.getBoundingClientRect();
+          return style.visibility !== 'hidden' && style.pointerEvents !== 'none' && box.width > 0;
+        })
+        .map((element) => {
+          // A text field is tapped anywhere in its outlined box, not only on the bare input.
+          const target = element.closest('.MuiInputBase-root') ?? element;
+          const box = target.getBoundingClientRect();
+          return {
+            name: element.getAttribute('aria-label') ?? element.textContent ?? element.tagName,
+            width: box.width,
+            height: box.height,
+          };
+        })
+        .filter(({ width, height }) => width < 48 || height < 48);
+    });
+    expect(small).toEqual([]);
+    await context.setOffline(false);
+  });
+});
