@@ -11,11 +11,12 @@ import { failureText } from './sync-exception';
 
 /**
  * Planned writes go to the engine in batches of one transaction each, started whenever the one
- * before has landed: as soon as this many are waiting (a commit per row would cost seconds for
- * a long list), and planning waits while the most a transaction takes are waiting.
+ * before has landed, once this many are waiting: every commit costs tens of milliseconds in the
+ * browser. Planning waits while the most one transaction takes are waiting, which also bounds
+ * how long a save made during the pull waits for the database.
  */
 const PULL_BATCH_MIN = 10_000;
-export const PULL_BATCH_MAX = 25_000;
+export const PULL_BATCH_MAX = 40_000;
 /** Local rows read per query: one answer holding every row would hold the main thread too long. */
 const READ_PAGE_SIZE = 2_000;
 /** Objects planned between two looks at the clock. */
