@@ -30,10 +30,6 @@ declare module 'fastify' {
     idempotencyKey: string | null;
     faultDelayMs: number | null;
   }
-  interface FastifyContextConfig {
-    /** The route needs no bearer token. */
-    public?: boolean;
-  }
 }
 
 export function requireOperator(operator: Operator | null): Operator {

@@ -134,11 +134,6 @@ async function buildApp(
   if (options.testMode) {
     app.addHook('onRequest', async (request, reply) => applyFault(context.faults, request, reply));
   }
-  app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
-    authenticate(context, request);
-    await replayIdempotent(context, request, reply);
-  });
   app.addHook('onSend', async (request, reply, payload) => {
     const key = request.idempotencyKey;
     if (key && request.operator && reply.statusCode < 500 && typeof payload === 'string') {
@@ -178,9 +173,16 @@ async function buildApp(
   );
 
   registerAuthRoutes(app, context);
-  registerPalletRoutes(app, context);
-  registerEmployeeRoutes(app, context);
-  registerStockRoutes(app, context);
+  // The bearer check belongs to the routes of this scope, whatever form their request line took.
+  await app.register(async (operatorApi) => {
+    operatorApi.addHook('preHandler', async (request, reply) => {
+      authenticate(context, request);
+      await replayIdempotent(context, request, reply);
+    });
+    registerPalletRoutes(operatorApi, context);
+    registerEmployeeRoutes(operatorApi, context);
+    registerStockRoutes(operatorApi, context);
+  });
   await registerAdminRoutes(app, context);
   if (options.testMode) registerTestRoutes(app, context);
 }

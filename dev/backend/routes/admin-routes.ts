@@ -43,7 +43,6 @@ export async function registerAdminRoutes(
 
     admin.get<{ Querystring: { feito?: string; id?: string } }>(
       '/admin',
-      { config: { public: true } },
       async (request, reply) => {
         const session = currentSession(request);
         if (!session) return sendPage(reply, 200, loginPage());
@@ -56,29 +55,25 @@ export async function registerAdminRoutes(
       },
     );
 
-    admin.post<{ Body: { password?: string } }>(
-      '/admin/login',
-      { config: { public: true } },
-      async (request, reply) => {
-        if (!sameOrigin(request)) return sendPage(reply, 403, refusedPage());
-        const password = typeof request.body?.password === 'string' ? request.body.password : '';
-        if (!secretsEqual(password, context.adminPassword)) {
-          return sendPage(reply, 401, loginPage('Senha incorreta.'));
-        }
-        const id = randomBytes(32).toString('base64url');
-        sessions.set(id, {
-          csrfToken: randomBytes(32).toString('base64url'),
-          expiresAt: Date.now() + sessionLifetimeMs,
-        });
-        reply.header(
-          'set-cookie',
-          `${cookieName}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${sessionLifetimeMs / 1000}`,
-        );
-        return reply.redirect('/admin', 303);
-      },
-    );
+    admin.post<{ Body: { password?: string } }>('/admin/login', async (request, reply) => {
+      if (!sameOrigin(request)) return sendPage(reply, 403, refusedPage());
+      const password = typeof request.body?.password === 'string' ? request.body.password : '';
+      if (!secretsEqual(password, context.adminPassword)) {
+        return sendPage(reply, 401, loginPage('Senha incorreta.'));
+      }
+      const id = randomBytes(32).toString('base64url');
+      sessions.set(id, {
+        csrfToken: randomBytes(32).toString('base64url'),
+        expiresAt: Date.now() + sessionLifetimeMs,
+      });
+      reply.header(
+        'set-cookie',
+        `${cookieName}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${sessionLifetimeMs / 1000}`,
+      );
+      return reply.redirect('/admin', 303);
+    });
 
-    admin.post('/admin/logout', { config: { public: true } }, async (request, reply) => {
+    admin.post('/admin/logout', async (request, reply) => {
       const id = readCookie(request.headers.cookie, cookieName);
       if (id && sameOrigin(request)) sessions.delete(id);
       reply.header(
@@ -90,7 +85,6 @@ export async function registerAdminRoutes(
 
     admin.post<{ Params: { id: string; action: string }; Body: { csrf?: string } }>(
       '/admin/devices/:id/:action',
-      { config: { public: true } },
       async (request, reply) => {
         const session = currentSession(request);
         const csrf = typeof request.body?.csrf === 'string' ? request.body.csrf : '';
