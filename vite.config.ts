@@ -1,13 +1,17 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './src/core/config/build-settings.ts';
+import { readDevSettings } from './dev/settings.ts';
 
 export default defineConfig(({ mode }) => {
   // A bad deployment setting stops the build (and the dev server) here, with its message.
   const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  // The development stack keeps the identity provider's signing key and the databases here.
+  const dataDir = readDevSettings().dataDir;
   return {
-    plugins: [react()],
+    plugins: [react(), denyDataFolders([resolve('.data'), dataDir])],
     define: {
       __BRIVON_BUILD_SETTINGS__: JSON.stringify(settings),
     },
@@ -15,6 +19,18 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: Number(process.env.BRIVON_APP_PORT ?? 5173),
       strictPort: true,
+      fs: {
+        deny: [
+          '.env',
+          '.env.*',
+          '*.{crt,pem,key,p12,pfx,cer,der}',
+          '.npmrc',
+          '.yarnrc.yml',
+          '**/.git/**',
+          '**/.data/**',
+          `${dataDir}/**`,
+        ],
+      },
     },
     preview: {
       host: '127.0.0.1',
@@ -41,3 +57,33 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * Answers 404 to any request whose path lies in a data folder, in whatever spelling (dot
+ * segments, percent-encoding, "/@fs/", a query such as "?import"), before Vite looks at it.
+ */
+function denyDataFolders(folders: string[]): Plugin {
+  return {
+    name: 'brivon-deny-data-folders',
+    configureServer(server) {
+      const root = server.config.root;
+      const inFolder = (file: string) =>
+        folders.some((folder) => {
+          const rest = relative(folder, file);
+          return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
+        });
+      server.middlewares.use((request, response, next) => {
+        let path: string;
+        try {
+          path = decodeURIComponent(new URL(request.url ?? '/', 'http://app.invalid').pathname);
+        } catch {
+          path = request.url ?? '/';
+        }
+        const file = path.startsWith('/@fs/') ? resolve(path.slice(4)) : join(root, path);
+        if (!inFolder(file)) return next();
+        response.statusCode = 404;
+        response.end();
+      });
+    },
+  };
+}
