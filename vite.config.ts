@@ -3,6 +3,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings } from './src/core/config/build-settings.ts';
+import { contentSecurityPolicy, securityHeaders } from './src/core/config/security-headers.ts';
 import { readDevSettings } from './dev/settings.ts';
 
 export default defineConfig(({ mode }) => {
@@ -11,7 +12,11 @@ export default defineConfig(({ mode }) => {
   // The development stack keeps the identity provider's signing key and the databases here.
   const dataDir = readDevSettings().dataDir;
   return {
-    plugins: [react(), denyDataFolders([resolve('.data'), dataDir])],
+    plugins: [
+      react(),
+      denyDataFolders([resolve('.data'), dataDir]),
+      contentSecurityPolicyMeta(contentSecurityPolicy(settings, 'meta')),
+    ],
     define: {
       __BRIVON_BUILD_SETTINGS__: JSON.stringify(settings),
     },
@@ -36,6 +41,7 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: Number(process.env.BRIVON_APP_PORT ?? 5173),
       strictPort: true,
+      headers: securityHeaders(settings),
     },
     optimizeDeps: {
       exclude: ['@sqlite.org/sqlite-wasm'],
@@ -45,7 +51,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // Source maps would ship the sources in the web build and in the Android package.
+      sourcemap: false,
       manifest: true,
     },
     test: {
@@ -57,6 +64,23 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** The production page carries its policy itself: the Android WebView sends no headers. */
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'brivon-content-security-policy',
+    apply: 'build',
+    // Right after the charset, which must stay in the first 1024 bytes, and before any style.
+    transformIndexHtml(html) {
+      const charset = /<meta charset="UTF-8" \/>/;
+      if (!charset.test(html)) throw new Error('index.html sem <meta charset="UTF-8" />.');
+      return html.replace(
+        charset,
+        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
 
 /**
  * Answers 404 to any request whose path lies in a data folder, in whatever spelling (dot
