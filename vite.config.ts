@@ -53,6 +53,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // Source maps would ship the sources in the web build and in the Android package.
       sourcemap: false,
+      // The logo as a file of its own, fetched once for the page and the screens, not as text in
+      // the first screen's JavaScript.
+      assetsInlineLimit: 0,
       manifest: true,
     },
     test: {
