@@ -1,12 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { preview, type PreviewServer } from 'vite';
-import { startBackend, type RunningBackend } from '../dev/backend/server';
-import { startIdentity, type RunningIdentity } from '../dev/identity/server';
-import { freePort } from '../dev/loopback';
+import { startReleasePreview, type ReleasePreview } from '../dev/release-preview';
 import { backendState, releaseDevice } from '../dev/test-support';
 import { deviceIdOf, signInWithPopup } from './operator-helpers';
 import { employeeRow, saveEmployee } from './sync-helpers';
@@ -14,52 +9,19 @@ import { employeeRow, saveEmployee } from './sync-helpers';
 // The release build under its Content-Security-Policy, served by `vite preview`, against a
 // development stack of its own that lets the preview's origin in.
 
-let dataDir: string;
-let outDir: string;
-let identity: RunningIdentity;
-let backend: RunningBackend;
-let server: PreviewServer;
+let release: ReleasePreview;
 let appUrl: string;
+let outDir: string;
+let backend: ReleasePreview['backend'];
+let identity: ReleasePreview['identity'];
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  dataDir = mkdtempSync(join(tmpdir(), 'brivon-release-'));
-  outDir = mkdtempSync(join(tmpdir(), 'brivon-release-dist-'));
-  const port = await freePort();
-  appUrl = `http://127.0.0.1:${port}`;
-  identity = await startIdentity({ dataDir, port: 0, appOrigins: [appUrl] });
-  backend = await startBackend({
-    dataDir,
-    port: 0,
-    identityIssuer: identity.issuer,
-    identityJwksUrl: identity.jwksUrl,
-    appOrigins: [appUrl],
-    testMode: true,
-  });
-  const buildEnv = {
-    VITE_API_BASE_URL: `${backend.url}/api`,
-    VITE_MICROSOFT_LOGIN_HOST: identity.url,
-  };
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, ...buildEnv },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`vite build falhou:\n${build.stderr}`);
-  Object.assign(process.env, buildEnv);
-  server = await preview({
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { port, strictPort: true },
-  });
+  release = await startReleasePreview({ testMode: true });
+  ({ appUrl, outDir, backend, identity } = release);
 });
 
-test.afterAll(async () => {
-  await server?.httpServer.close();
-  await backend?.close();
-  await identity?.close();
-  for (const dir of [dataDir, outDir]) if (dir) rmSync(dir, { recursive: true, force: true });
-});
+test.afterAll(() => release?.close());
 
 test('the build ships no source maps and carries its policy in the page and the headers', async () => {
   const files = (readdirSync(outDir, { recursive: true }) as string[]).map(String);
