@@ -16,6 +16,7 @@ export default defineConfig(({ mode }) => {
       react(),
       denyDataFolders([resolve('.data'), dataDir]),
       contentSecurityPolicyMeta(contentSecurityPolicy(settings, 'meta')),
+      entryScriptAfterFirstPaint(),
     ],
     define: {
       __BRIVON_BUILD_SETTINGS__: JSON.stringify(settings),
@@ -81,6 +82,25 @@ function contentSecurityPolicyMeta(policy: string): Plugin {
         charset,
         (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       );
+    },
+  };
+}
+
+/**
+ * The page paints its own start-up screen before the app's code runs, so the code needs no
+ * render-blocking priority: a low fetch priority lets the style sheet and the logo go first.
+ */
+function entryScriptAfterFirstPaint(): Plugin {
+  return {
+    name: 'brivon-entry-script-priority',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin src=/g,
+          '<script type="module" crossorigin fetchpriority="low" src=',
+        ),
     },
   };
 }

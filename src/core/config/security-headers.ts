@@ -16,7 +16,7 @@ export function contentSecurityPolicy(
     "script-src 'self' 'wasm-unsafe-eval'",
     // MUI's styling engine writes its rules into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    "img-src 'self'",
     "font-src 'self'",
     `connect-src 'self' ${backends.join(' ')}`,
     "worker-src 'self'",
