@@ -9,10 +9,10 @@ import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
 import { useIsMounted, useNavigator } from '../../core/navigation/navigator-context';
+import { palletScreen } from '../../core/navigation/screens';
 import { appScaffoldMessengerKey } from '../../core/navigation/snack-host';
 import { BrivonGlassCard } from '../../core/widgets/brivon-glass-card';
 import { BrivonScaffold } from '../../core/widgets/brivon-scaffold';
-import { ApontamentoPaletesPage } from '../kits/apontamento-paletes';
 import { firstName, moduleGridColumns } from './dashboard-layout';
 import { clearSession } from './sign-out';
 
@@ -36,7 +36,7 @@ export function DashboardPage({ userName }: { userName: string }) {
       title: 'Apontar palete com Stretch',
       subtitle: 'Leitura e apontamento de palete stretchado',
       icon: <QrCodeScannerOutlined sx={{ fontSize: 40, color: primary }} />,
-      page: () => <ApontamentoPaletesPage />,
+      page: () => <palletScreen.Screen />,
     },
   ];
 
