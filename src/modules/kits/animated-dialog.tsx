@@ -1,9 +1,7 @@
-import { cloneElement, forwardRef, memo, useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import type { CSSProperties, ReactElement, Ref } from 'react';
+import type { CSSProperties, MouseEvent as ReactMouseEvent } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import type { TransitionProps } from '@mui/material/transitions';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { showDialog } from '../../core/navigation/dialog-host';
@@ -75,44 +73,6 @@ function SelfClosingDialog({ options }: DialogProps) {
   );
 }
 
-/**
- * The dialog opens with a CSS animation of its own rather than a transition component: a
- * transition forces a layout in the middle of the commit, which a scan would wait for.
- */
-const CssAnimated = forwardRef(function CssAnimated(
-  props: TransitionProps & { children: ReactElement<Record<string, unknown>> },
-  ref: Ref<unknown>,
-) {
-  const { children, ...rest } = props;
-  const passed: Record<string, unknown> = { ...rest };
-  for (const key of transitionOnlyProps) delete passed[key];
-  return cloneElement(children, { ...passed, ref });
-});
-
-const transitionOnlyProps = [
-  'in',
-  'appear',
-  'timeout',
-  'easing',
-  'onEnter',
-  'onEntering',
-  'onEntered',
-  'onExit',
-  'onExiting',
-  'onExited',
-  'addEndListener',
-  'mountOnEnter',
-  'unmountOnExit',
-] as const;
-
-const popIn = {
-  '@keyframes brivonDialogPopIn': {
-    from: { opacity: 0, transform: 'scale(0.85)' },
-    to: { opacity: 1, transform: 'scale(1)' },
-  },
-  animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
-};
-
 const iconRowStyle: CSSProperties = { paddingTop: 24, display: 'flex', justifyContent: 'center' };
 const iconCircleStyle: CSSProperties = {
   width: 72,
@@ -141,46 +101,64 @@ const actionsStyle: CSSProperties = {
   padding: '0 16px 20px',
 };
 
-const fadeIn = {
-  '@keyframes brivonDialogFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
-  animation: 'brivonDialogFadeIn 150ms ease-out',
-};
-
+/**
+ * The warning leaves the keyboard focus where it was too: on the pallet screen the scanner types
+ * into the field behind it, and the field decides whether an Enter is a scan or only closes the
+ * warning. An Enter or Escape that nothing else took closes it, as "OK" does.
+ */
 function ButtonDialog({ options, close }: DialogProps) {
   const { type, okLabel, onOk } = options;
-  return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') close();
-      }}
-      slots={{ transition: CssAnimated }}
-      disableScrollLock
-      aria-labelledby={titleIdOf(type)}
-      data-dialog-type={type}
-      slotProps={{
-        paper: {
-          sx: { minWidth: 280, maxWidth: 420, textAlign: 'center', overflow: 'visible', ...popIn },
-        },
-        backdrop: { slots: { transition: CssAnimated }, sx: fadeIn },
-      }}
-    >
-      <DialogBody options={options} />
-      <div style={actionsStyle}>
-        <Button
-          variant="contained"
-          autoFocus
-          onClick={() => {
-            close();
-            onOk?.();
-          }}
-          sx={{ minWidth: 120, bgcolor: accents[type], color: '#111' }}
-        >
-          {okLabel}
-        </Button>
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || (event.key !== 'Enter' && event.key !== 'Escape')) return;
+      event.preventDefault();
+      close();
+      onOk?.();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [close, onOk]);
+  ensureKeyframes();
+  return createPortal(
+    <div role="presentation" data-dialog-type={type} style={overlayStyle} onMouseDown={keepFocus}>
+      <div
+        role="alertdialog"
+        aria-labelledby={titleIdOf(type)}
+        aria-describedby={textIdOf(type)}
+        style={{
+          ...paperStyle,
+          animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
+        }}
+      >
+        <DialogBody options={options} />
+        <div style={actionsStyle}>
+          <Button
+            variant="contained"
+            onMouseDown={keepFocus}
+            onClick={() => {
+              close();
+              onOk?.();
+            }}
+            sx={{
+              minWidth: 120,
+              minHeight: 48,
+              bgcolor: accents[type],
+              color: '#111',
+              '&:hover': { bgcolor: accents[type] },
+            }}
+          >
+            {okLabel}
+          </Button>
+        </div>
       </div>
-    </Dialog>
+    </div>,
+    document.body,
   );
+}
+
+/** A press on the dialog does not take the focus from the field the scanner types into. */
+function keepFocus(event: ReactMouseEvent): void {
+  event.preventDefault();
 }
 
 /** Plain elements with fixed styles, so opening a dialog costs little. */
@@ -204,7 +182,9 @@ function DialogBody({ options }: { options: AnimatedDialogOptions }) {
         <h2 id={titleIdOf(type)} style={titleStyle}>
           {title}
         </h2>
-        <p style={textStyle}>{text}</p>
+        <p id={textIdOf(type)} style={textStyle}>
+          {text}
+        </p>
       </div>
     </>
   );
@@ -212,6 +192,10 @@ function DialogBody({ options }: { options: AnimatedDialogOptions }) {
 
 function titleIdOf(type: AnimatedDialogType): string {
   return `animated-dialog-title-${type}`;
+}
+
+function textIdOf(type: AnimatedDialogType): string {
+  return `animated-dialog-text-${type}`;
 }
 
 const overlayStyle: CSSProperties = {

@@ -1,5 +1,5 @@
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import type { ChangeEvent, KeyboardEvent, RefObject } from 'react';
+import type { ChangeEvent, KeyboardEvent, MouseEvent as ReactMouseEvent, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import type { DialogResult } from '../../core/navigation/dialog-host';
 import { useIsMounted, useNavigator } from '../../core/navigation/navigator-context';
 import { appScaffoldMessengerKey } from '../../core/navigation/snack-host';
 import { BrivonGlassCard } from '../../core/widgets/brivon-glass-card';
@@ -20,6 +21,7 @@ import { showAnimatedDialog } from './animated-dialog';
 import {
   ApontamentoException,
   buildRegistrationBody,
+  DuplicateApontamentoException,
   filterPalletInput,
   generateClientUuid,
   invalidPalletMessage,
@@ -27,8 +29,10 @@ import {
   localTimestamp,
   messageOfError,
   normalizarPalete,
+  outcomeOfFailure,
   sessionExpiredMessage,
 } from './apontamento-rules';
+import type { AttemptOutcome } from './apontamento-rules';
 
 const successGreen = '#4CAF50';
 const successMessage = 'Palete apontado com sucesso.';
@@ -44,7 +48,25 @@ export function ApontamentoPaletesPage() {
   );
 }
 
-/** The screen's state lives below the frame, so a keystroke or a scan redraws only what it changes. */
+interface Attempt {
+  id: number;
+  code: string;
+  /** When the code was submitted, as the list shows it. */
+  at: string;
+  outcome: AttemptOutcome;
+}
+
+const recentLimit = 10;
+let nextAttemptId = 1;
+
+/**
+ * The screen's state lives below the frame, so a keystroke or a scan redraws only what it changes.
+ *
+ * A scan is a unit: at Enter its code is taken out of the field, so the next scan starts on an
+ * empty field whatever is still under way, and each attempt carries its own code to the end. A
+ * refused code comes back into the field only when the field is empty, selected, so that the
+ * next scan replaces it rather than joining it.
+ */
 function PalletRegistration() {
   const [api] = useState(() => ApiService.instance);
   const [deviceIdentity] = useState(() => DeviceIdentityService.instance);
@@ -52,23 +74,26 @@ function PalletRegistration() {
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(false);
   const [resultMessage, setResultMessage] = useState<string | null>(null);
+  const [attempts, setAttempts] = useState<readonly Attempt[]>([]);
   const inputRef = useRef<HTMLInputElement>(null);
-  // The field's text as the latest keystroke left it. The field is left to the browser (not redrawn
-  // by React on each keystroke), so a scanner's characters never wait for a redraw.
-  const textRef = useRef('');
-  // The field's text as it stood when the registration still under way was submitted.
-  const inFlightRef = useRef('');
+  const inFlightRef = useRef(0);
+  // A refused code the screen put back into the field, until the operator or a scanner changes it.
+  const restoredRef = useRef<string | null>(null);
+  const warningRef = useRef<DialogResult<void> | null>(null);
 
+  // The field is left to the browser (not redrawn by React on each keystroke), so a scanner's
+  // characters never wait for a redraw.
   const setFieldText = useCallback((value: string) => {
-    textRef.current = value;
     const input = inputRef.current;
     if (input && input.value !== value) input.value = value;
   }, []);
 
   const requestFocus = useCallback(() => {
     const input = inputRef.current;
+    if (!isMounted() || !input) return;
     // Focusing forces a style and layout pass, which a scan's outcome should not wait for needlessly.
-    if (isMounted() && input && document.activeElement !== input) input.focus();
+    if (document.activeElement !== input) input.focus();
+    if (restoredRef.current !== null && input.value === restoredRef.current) input.select();
   }, [isMounted]);
 
   useEffect(() => {
@@ -93,6 +118,7 @@ function PalletRegistration() {
         await handleUnauthorized();
         throw new SessionExpiredException(verdict.message);
       }
+      if (verdict.kind === 'duplicate') throw new DuplicateApontamentoException(verdict.message);
       throw new ApontamentoException(verdict.message);
     },
     [api, deviceIdentity, handleUnauthorized],
@@ -113,72 +139,136 @@ function PalletRegistration() {
     (message: string, afterLeaving = false) => {
       // After a 401 the screen is already being replaced, and the dialog belongs above the login screen.
       if (!isMounted() && !afterLeaving) return;
-      showAnimatedDialog({
+      // One warning at a time: the newest outcome replaces an older one still open.
+      warningRef.current?.close();
+      const warning = showAnimatedDialog({
         type: 'warning',
         title: 'Atencao',
         text: message,
         okLabel: 'OK',
-        onOk: requestFocus,
+      });
+      warningRef.current = warning;
+      void warning.then(() => {
+        if (warningRef.current === warning) warningRef.current = null;
+        requestFocus();
       });
     },
     [isMounted, requestFocus],
   );
 
-  const apontar = useCallback(async () => {
-    // A scan that arrives while the field is cleared must not join the previous code, so the
-    // text is read before the first await, and a code already under way is not sent again.
-    const submitted = textRef.current;
-    const pending = inFlightRef.current;
-    const fresh = pending && submitted.startsWith(pending) ? submitted.slice(pending.length) : '';
-    const code = normalizarPalete(fresh.trim() ? fresh : submitted);
+  const updateAttempt = useCallback((id: number, outcome: AttemptOutcome) => {
+    // The list is redrawn after the outcome's dialog, which it must not delay.
+    startTransition(() =>
+      setAttempts((list) =>
+        list.map((attempt) => (attempt.id === id ? { ...attempt, outcome } : attempt)),
+      ),
+    );
+  }, []);
+
+  /** Into an empty field, or in place of a code the screen itself put back earlier. */
+  const putBackRefused = useCallback((code: string) => {
+    const input = inputRef.current;
+    if (!input) return;
+    const untouched = restoredRef.current !== null && input.value === restoredRef.current;
+    if (input.value !== '' && !untouched) return;
+    input.value = code;
+    restoredRef.current = code;
+    input.select();
+  }, []);
+
+  const register = useCallback(
+    async (code: string) => {
+      const attempt: Attempt = {
+        id: nextAttemptId++,
+        code,
+        at: clockTime(new Date()),
+        outcome: { kind: 'pending' },
+      };
+      inFlightRef.current += 1;
+      // Drawn while the request is on its way rather than before it leaves.
+      startTransition(() => {
+        setBusy(true);
+        setAttempts((list) => [attempt, ...list].slice(0, recentLimit));
+      });
+      try {
+        await registrarApontamento(code);
+        if (isMounted()) {
+          feedbackSuccess();
+          setResultMessage(successMessage);
+          showAnimatedDialog({
+            type: 'success',
+            title: 'Sucesso',
+            text: successMessage,
+            autoCloseMs: successDialogMs,
+          });
+          // A success clears only its own code: the same code put back by an earlier refusal.
+          const input = inputRef.current;
+          if (restoredRef.current === code && input?.value === code) {
+            setFieldText('');
+            restoredRef.current = null;
+          }
+        }
+        updateAttempt(attempt.id, { kind: 'registered' });
+      } catch (error) {
+        if (import.meta.env.DEV) console.warn('Apontamento de palete falhou:', error);
+        feedbackError();
+        const message = extractErrorMessage(error);
+        const sessionEnded = isSessionEnd(error);
+        if (!sessionEnded && isMounted()) putBackRefused(code);
+        showErrorDialog(message, sessionEnded);
+        updateAttempt(attempt.id, outcomeOfFailure(error, message));
+      } finally {
+        inFlightRef.current -= 1;
+        if (isMounted()) {
+          if (inFlightRef.current === 0) {
+            // The button turns back once the outcome has been drawn, which it must not delay.
+            afterNextPaint(() => {
+              if (isMounted() && inFlightRef.current === 0) startTransition(() => setBusy(false));
+            });
+          }
+          requestFocus();
+        }
+      }
+    },
+    [
+      extractErrorMessage,
+      isMounted,
+      putBackRefused,
+      registrarApontamento,
+      requestFocus,
+      setFieldText,
+      showErrorDialog,
+      updateAttempt,
+    ],
+  );
+
+  /** Enter in the field, or the button: the field's code becomes one attempt. */
+  const submitField = useCallback(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const text = input.value;
+    const untouched = restoredRef.current !== null && text === restoredRef.current;
+    const warning = warningRef.current;
+    // A lone Enter over a warning only closes it, as "OK" does; a scan closes it and is registered.
+    if (warning && (untouched || !normalizarPalete(text))) {
+      warning.close();
+      return;
+    }
+    const code = normalizarPalete(text);
     if (!code) {
       feedbackError();
       toast(isMounted);
       return;
     }
-    inFlightRef.current = submitted;
-    // Drawn while the request is on its way rather than before it leaves.
-    startTransition(() => setBusy(true));
-    try {
-      await registrarApontamento(code);
-      if (isMounted()) {
-        const current = textRef.current;
-        setFieldText(current.startsWith(submitted) ? current.slice(submitted.length) : current);
-        feedbackSuccess();
-        setResultMessage(successMessage);
-        showAnimatedDialog({
-          type: 'success',
-          title: 'Sucesso',
-          text: successMessage,
-          autoCloseMs: successDialogMs,
-        });
-      }
-    } catch (error) {
-      feedbackError();
-      showErrorDialog(extractErrorMessage(error), isSessionEnd(error));
-    } finally {
-      if (inFlightRef.current === submitted) inFlightRef.current = '';
-      else if (inFlightRef.current.startsWith(submitted))
-        inFlightRef.current = inFlightRef.current.slice(submitted.length);
-      if (isMounted()) {
-        // The button turns back once the outcome has been drawn, which it must not delay.
-        afterNextPaint(() => {
-          if (isMounted()) startTransition(() => setBusy(false));
-        });
-        requestFocus();
-      }
-    }
-  }, [
-    extractErrorMessage,
-    isMounted,
-    registrarApontamento,
-    requestFocus,
-    setFieldText,
-    showErrorDialog,
-  ]);
+    setFieldText('');
+    restoredRef.current = null;
+    warning?.close();
+    void register(code);
+  }, [isMounted, register, setFieldText]);
 
   const onChange = useCallback((event: ChangeEvent<HTMLInputElement>) => {
     const input = event.target;
+    restoredRef.current = null;
     const kept = filterPalletInput(input.value);
     if (kept !== input.value) {
       // The caret stays where the dropped characters would have gone.
@@ -187,17 +277,26 @@ function PalletRegistration() {
       input.value = kept;
       input.setSelectionRange(Math.max(0, caret), Math.max(0, caret));
     }
-    textRef.current = kept;
   }, []);
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLInputElement>) => {
       if (event.key !== 'Enter') return;
       event.preventDefault();
-      void apontar();
+      submitField();
     },
-    [apontar],
+    [submitField],
   );
-  const onPress = useCallback(() => void apontar(), [apontar]);
+  const onPress = useCallback(() => {
+    submitField();
+    requestFocus();
+  }, [requestFocus, submitField]);
+  const onRetry = useCallback(
+    (code: string) => {
+      void register(code);
+      requestFocus();
+    },
+    [register, requestFocus],
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
@@ -209,8 +308,116 @@ function PalletRegistration() {
           <ApontarButton busy={busy} onPress={onPress} />
         </Box>
       </BrivonGlassCard>
+      <RecentAttempts attempts={attempts} onRetry={onRetry} />
     </Box>
   );
+}
+
+const outcomeLooks: Record<AttemptOutcome['kind'], { label: string; color: string }> = {
+  pending: { label: 'Enviando...', color: '#B3B8C3' },
+  registered: { label: 'Apontado', color: successGreen },
+  duplicate: { label: 'Já apontado', color: '#FFB300' },
+  refused: { label: 'Recusado', color: '#FF6B6B' },
+  'no-answer': { label: 'Sem resposta', color: '#FF6B6B' },
+};
+
+/** The screen's last attempts, newest first, each with its code, time and outcome. */
+const RecentAttempts = memo(function RecentAttempts({
+  attempts,
+  onRetry,
+}: {
+  attempts: readonly Attempt[];
+  onRetry: (code: string) => void;
+}) {
+  return (
+    <Box component="section" aria-labelledby="recent-attempts-title">
+      <Typography
+        id="recent-attempts-title"
+        variant="subtitle1"
+        component="h2"
+        sx={{ fontWeight: 700, mb: 1 }}
+      >
+        Últimos apontamentos
+      </Typography>
+      {attempts.length === 0 ? (
+        <Typography variant="body2">Nenhum apontamento nesta tela ainda.</Typography>
+      ) : (
+        <Box
+          component="ul"
+          data-testid="recent-attempts"
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          {attempts.map((attempt) => (
+            <AttemptRow key={attempt.id} attempt={attempt} onRetry={onRetry} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+const AttemptRow = memo(function AttemptRow({
+  attempt,
+  onRetry,
+}: {
+  attempt: Attempt;
+  onRetry: (code: string) => void;
+}) {
+  const { outcome } = attempt;
+  const look = outcomeLooks[outcome.kind];
+  const failed = outcome.kind === 'refused' || outcome.kind === 'no-answer';
+  return (
+    <Box
+      component="li"
+      data-outcome={outcome.kind}
+      data-code={attempt.code}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: 1,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: 'rgba(255,255,255,0.04)',
+        border: '1px solid rgba(255,255,255,0.08)',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontFamily: 'monospace', fontWeight: 700, wordBreak: 'break-all' }}>
+          {attempt.code}
+        </Typography>
+        <Typography variant="body2">
+          {attempt.at} · <span style={{ color: look.color, fontWeight: 700 }}>{look.label}</span>
+        </Typography>
+        {'message' in outcome && outcome.kind !== 'duplicate' && (
+          <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+            {outcome.message}
+          </Typography>
+        )}
+      </Box>
+      {failed && (
+        <Button
+          variant="outlined"
+          onMouseDown={keepFieldFocus}
+          onClick={() => onRetry(attempt.code)}
+          aria-label={`Tentar novamente ${attempt.code}`}
+          sx={{ minHeight: 48 }}
+        >
+          Tentar novamente
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+/** A press on a button of the screen leaves the focus in the field the scanner types into. */
+function keepFieldFocus(event: ReactMouseEvent): void {
+  event.preventDefault();
+}
+
+function clockTime(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 const ResultBox = memo(function ResultBox({ message }: { message: string }) {
@@ -294,6 +501,7 @@ const ApontarButton = memo(function ApontarButton({
       variant="contained"
       fullWidth
       disabled={busy}
+      onMouseDown={keepFieldFocus}
       onClick={onPress}
       startIcon={busy ? undefined : <CheckCircleOutlineRounded />}
       aria-label={busy ? 'Apontando' : undefined}

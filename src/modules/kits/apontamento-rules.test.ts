@@ -42,9 +42,9 @@ describe('answer judgement by status_code', () => {
     [{ status_code: '401' }, { kind: 'unauthorized', message: sessionExpiredMessage }],
     [
       { status_code: 409, message: 'Palete JÁ apontado' },
-      { kind: 'failed', message: duplicateMessage },
+      { kind: 'duplicate', message: duplicateMessage },
     ],
-    [{ status_code: 422 }, { kind: 'failed', message: duplicateMessage }],
+    [{ status_code: 422 }, { kind: 'duplicate', message: duplicateMessage }],
     [
       { status_code: 422, message: '  Campo palete_codigo obrigatorio  ' },
       { kind: 'failed', message: 'Campo palete_codigo obrigatorio' },
