@@ -1,5 +1,11 @@
 import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import type { ChangeEvent, KeyboardEvent, MouseEvent as ReactMouseEvent, RefObject } from 'react';
+import type {
+  ChangeEvent,
+  CSSProperties,
+  KeyboardEvent,
+  MouseEvent as ReactMouseEvent,
+  RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -156,11 +162,19 @@ function PalletRegistration() {
     [isMounted, requestFocus],
   );
 
+  // The list is redrawn once the frame in hand has been drawn: a request leaving or an outcome's
+  // dialog must not wait for it.
+  const addAttempt = useCallback((attempt: Attempt) => {
+    afterNextPaint(() =>
+      startTransition(() => setAttempts((list) => [attempt, ...list].slice(0, recentLimit))),
+    );
+  }, []);
   const updateAttempt = useCallback((id: number, outcome: AttemptOutcome) => {
-    // The list is redrawn after the outcome's dialog, which it must not delay.
-    startTransition(() =>
-      setAttempts((list) =>
-        list.map((attempt) => (attempt.id === id ? { ...attempt, outcome } : attempt)),
+    afterNextPaint(() =>
+      startTransition(() =>
+        setAttempts((list) =>
+          list.map((attempt) => (attempt.id === id ? { ...attempt, outcome } : attempt)),
+        ),
       ),
     );
   }, []);
@@ -186,10 +200,8 @@ function PalletRegistration() {
       };
       inFlightRef.current += 1;
       // Drawn while the request is on its way rather than before it leaves.
-      startTransition(() => {
-        setBusy(true);
-        setAttempts((list) => [attempt, ...list].slice(0, recentLimit));
-      });
+      startTransition(() => setBusy(true));
+      addAttempt(attempt);
       try {
         await registrarApontamento(code);
         if (isMounted()) {
@@ -231,6 +243,7 @@ function PalletRegistration() {
       }
     },
     [
+      addAttempt,
       extractErrorMessage,
       isMounted,
       putBackRefused,
@@ -321,7 +334,10 @@ const outcomeLooks: Record<AttemptOutcome['kind'], { label: string; color: strin
   'no-answer': { label: 'Sem resposta', color: '#FF6B6B' },
 };
 
-/** The screen's last attempts, newest first, each with its code, time and outcome. */
+/**
+ * The screen's last attempts, newest first, each with its code, time and outcome. Plain elements
+ * with fixed styles: a row is drawn on every scan, next to the scan's own work.
+ */
 const RecentAttempts = memo(function RecentAttempts({
   attempts,
   onRetry,
@@ -330,29 +346,20 @@ const RecentAttempts = memo(function RecentAttempts({
   onRetry: (code: string) => void;
 }) {
   return (
-    <Box component="section" aria-labelledby="recent-attempts-title">
-      <Typography
-        id="recent-attempts-title"
-        variant="subtitle1"
-        component="h2"
-        sx={{ fontWeight: 700, mb: 1 }}
-      >
+    <section aria-labelledby="recent-attempts-title">
+      <h2 id="recent-attempts-title" style={recentTitleStyle}>
         Últimos apontamentos
-      </Typography>
+      </h2>
       {attempts.length === 0 ? (
-        <Typography variant="body2">Nenhum apontamento nesta tela ainda.</Typography>
+        <p style={mutedLineStyle}>Nenhum apontamento nesta tela ainda.</p>
       ) : (
-        <Box
-          component="ul"
-          data-testid="recent-attempts"
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
+        <ul data-testid="recent-attempts" style={recentListStyle}>
           {attempts.map((attempt) => (
             <AttemptRow key={attempt.id} attempt={attempt} onRetry={onRetry} />
           ))}
-        </Box>
+        </ul>
       )}
-    </Box>
+    </section>
   );
 });
 
@@ -367,34 +374,16 @@ const AttemptRow = memo(function AttemptRow({
   const look = outcomeLooks[outcome.kind];
   const failed = outcome.kind === 'refused' || outcome.kind === 'no-answer';
   return (
-    <Box
-      component="li"
-      data-outcome={outcome.kind}
-      data-code={attempt.code}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        flexWrap: 'wrap',
-        gap: 1,
-        p: 1.5,
-        borderRadius: '12px',
-        bgcolor: 'rgba(255,255,255,0.04)',
-        border: '1px solid rgba(255,255,255,0.08)',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontFamily: 'monospace', fontWeight: 700, wordBreak: 'break-all' }}>
-          {attempt.code}
-        </Typography>
-        <Typography variant="body2">
+    <li data-outcome={outcome.kind} data-code={attempt.code} style={rowStyle}>
+      <div style={rowTextStyle}>
+        <div style={codeStyle}>{attempt.code}</div>
+        <div style={mutedLineStyle}>
           {attempt.at} · <span style={{ color: look.color, fontWeight: 700 }}>{look.label}</span>
-        </Typography>
+        </div>
         {'message' in outcome && outcome.kind !== 'duplicate' && (
-          <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
-            {outcome.message}
-          </Typography>
+          <div style={{ ...mutedLineStyle, wordBreak: 'break-word' }}>{outcome.message}</div>
         )}
-      </Box>
+      </div>
       {failed && (
         <Button
           variant="outlined"
@@ -406,9 +395,43 @@ const AttemptRow = memo(function AttemptRow({
           Tentar novamente
         </Button>
       )}
-    </Box>
+    </li>
   );
 });
+
+const recentTitleStyle: CSSProperties = {
+  margin: '0 0 8px',
+  fontSize: 16,
+  fontWeight: 700,
+  color: '#F3F4F6',
+};
+const recentListStyle: CSSProperties = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+};
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  gap: 8,
+  padding: 12,
+  borderRadius: 12,
+  background: 'rgba(255,255,255,0.04)',
+  border: '1px solid rgba(255,255,255,0.08)',
+};
+const rowTextStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const codeStyle: CSSProperties = {
+  fontFamily: 'monospace',
+  fontWeight: 700,
+  fontSize: 16,
+  color: '#F3F4F6',
+  wordBreak: 'break-all',
+};
+const mutedLineStyle: CSSProperties = { margin: 0, fontSize: 14, color: '#B3B8C3' };
 
 /** A press on a button of the screen leaves the focus in the field the scanner types into. */
 function keepFieldFocus(event: ReactMouseEvent): void {
