@@ -63,6 +63,7 @@ interface Attempt {
 }
 
 const recentLimit = 10;
+const pendingRowDelayMs = 150;
 let nextAttemptId = 1;
 
 /**
@@ -162,22 +163,35 @@ function PalletRegistration() {
     [isMounted, requestFocus],
   );
 
-  // The list is redrawn once the frame in hand has been drawn: a request leaving or an outcome's
-  // dialog must not wait for it.
-  const addAttempt = useCallback((attempt: Attempt) => {
-    afterNextPaint(() =>
-      startTransition(() => setAttempts((list) => [attempt, ...list].slice(0, recentLimit))),
-    );
-  }, []);
-  const updateAttempt = useCallback((id: number, outcome: AttemptOutcome) => {
-    afterNextPaint(() =>
-      startTransition(() =>
-        setAttempts((list) =>
-          list.map((attempt) => (attempt.id === id ? { ...attempt, outcome } : attempt)),
-        ),
-      ),
-    );
-  }, []);
+  // The list is drawn from this copy once the frame in hand has been painted, so that neither a
+  // request leaving nor an outcome's dialog waits for it.
+  const attemptsRef = useRef<readonly Attempt[]>([]);
+  const redrawPendingRef = useRef(false);
+  const redrawList = useCallback(() => {
+    if (redrawPendingRef.current) return;
+    redrawPendingRef.current = true;
+    afterNextPaint(() => {
+      redrawPendingRef.current = false;
+      if (isMounted()) startTransition(() => setAttempts(attemptsRef.current));
+    });
+  }, [isMounted]);
+  const addAttempt = useCallback(
+    (attempt: Attempt) => {
+      attemptsRef.current = [attempt, ...attemptsRef.current].slice(0, recentLimit);
+      // A pending row waits until its request is surely on its way; an earlier outcome draws it.
+      setTimeout(redrawList, pendingRowDelayMs);
+    },
+    [redrawList],
+  );
+  const updateAttempt = useCallback(
+    (id: number, outcome: AttemptOutcome) => {
+      attemptsRef.current = attemptsRef.current.map((attempt) =>
+        attempt.id === id ? { ...attempt, outcome } : attempt,
+      );
+      redrawList();
+    },
+    [redrawList],
+  );
 
   /** Into an empty field, or in place of a code the screen itself put back earlier. */
   const putBackRefused = useCallback((code: string) => {
