@@ -2,8 +2,6 @@ import { memo, useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import type { CSSProperties, MouseEvent as ReactMouseEvent } from 'react';
 import Button from '@mui/material/Button';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { showDialog } from '../../core/navigation/dialog-host';
 import type { DialogResult } from '../../core/navigation/dialog-host';
 
@@ -22,6 +20,14 @@ export interface AnimatedDialogOptions {
 }
 
 const accents: Record<AnimatedDialogType, string> = { success: '#4CAF50', warning: '#FFB300' };
+
+// The rounded check-circle and warning icons, drawn as plain paths: a dialog opens on every scan.
+const iconPaths: Record<AnimatedDialogType, string> = {
+  success:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0',
+  warning:
+    'M12 5.99 19.53 19H4.47zM2.74 18c-.77 1.33.19 3 1.73 3h15.06c1.54 0 2.5-1.67 1.73-3L13.73 4.99c-.77-1.33-2.69-1.33-3.46 0zM11 11v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1m0 5h2v2h-2z',
+};
 
 /** A modal dialog of a type, over every screen; it outlives the screen that opened it. */
 export function showAnimatedDialog(options: AnimatedDialogOptions): DialogResult<void> {
@@ -164,7 +170,6 @@ function keepFocus(event: ReactMouseEvent): void {
 /** Plain elements with fixed styles, so opening a dialog costs little. */
 function DialogBody({ options }: { options: AnimatedDialogOptions }) {
   const { type, title, text, okLabel } = options;
-  const Icon = type === 'success' ? CheckCircleRounded : WarningAmberRounded;
   return (
     <>
       <div style={iconRowStyle}>
@@ -175,7 +180,9 @@ function DialogBody({ options }: { options: AnimatedDialogOptions }) {
             border: `2px solid ${accents[type]}`,
           }}
         >
-          <Icon style={{ fontSize: 44, color: accents[type] }} />
+          <svg viewBox="0 0 24 24" width={44} height={44} aria-hidden="true" focusable="false">
+            <path d={iconPaths[type]} fill={accents[type]} />
+          </svg>
         </div>
       </div>
       <div style={{ ...contentStyle, paddingBottom: okLabel ? 8 : 24 }}>

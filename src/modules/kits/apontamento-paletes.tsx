@@ -4,7 +4,6 @@ import type {
   CSSProperties,
   KeyboardEvent,
   MouseEvent as ReactMouseEvent,
-  RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,6 +23,7 @@ import { ApiService } from '../../services/api-service';
 import { DeviceIdentityService } from '../../services/device-identity-service';
 import { HttpClientError } from '../../services/http-client';
 import { showAnimatedDialog } from './animated-dialog';
+import { ScanField } from './scan-field';
 import {
   ApontamentoException,
   buildRegistrationBody,
@@ -84,24 +84,19 @@ function PalletRegistration() {
   const [attempts, setAttempts] = useState<readonly Attempt[]>([]);
   const inputRef = useRef<HTMLInputElement>(null);
   const inFlightRef = useRef(0);
-  // A refused code the screen put back into the field, until the operator or a scanner changes it.
-  const restoredRef = useRef<string | null>(null);
+  const [field] = useState(() => new ScanField());
   const warningRef = useRef<DialogResult<void> | null>(null);
+  const successRef = useRef<DialogResult<void> | null>(null);
 
   // The field is left to the browser (not redrawn by React on each keystroke), so a scanner's
   // characters never wait for a redraw.
-  const setFieldText = useCallback((value: string) => {
-    const input = inputRef.current;
-    if (input && input.value !== value) input.value = value;
-  }, []);
-
   const requestFocus = useCallback(() => {
     const input = inputRef.current;
     if (!isMounted() || !input) return;
     // Focusing forces a style and layout pass, which a scan's outcome should not wait for needlessly.
     if (document.activeElement !== input) input.focus();
-    if (restoredRef.current !== null && input.value === restoredRef.current) input.select();
-  }, [isMounted]);
+    field.selectRestored();
+  }, [field, isMounted]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => requestFocus());
@@ -193,19 +188,9 @@ function PalletRegistration() {
     [redrawList],
   );
 
-  /** Into an empty field, or in place of a code the screen itself put back earlier. */
-  const putBackRefused = useCallback((code: string) => {
-    const input = inputRef.current;
-    if (!input) return;
-    const untouched = restoredRef.current !== null && input.value === restoredRef.current;
-    if (input.value !== '' && !untouched) return;
-    input.value = code;
-    restoredRef.current = code;
-    input.select();
-  }, []);
-
+  /** One attempt; `taken` is the field's text it took out at Enter, if it came from the field. */
   const register = useCallback(
-    async (code: string) => {
+    async (code: string, taken?: string) => {
       const attempt: Attempt = {
         id: nextAttemptId++,
         code,
@@ -216,23 +201,27 @@ function PalletRegistration() {
       // Drawn while the request is on its way rather than before it leaves.
       startTransition(() => setBusy(true));
       addAttempt(attempt);
+      // The taken code leaves the screen once its request is surely on its way, or earlier.
+      if (taken !== undefined) setTimeout(() => field.clearTaken(taken), pendingRowDelayMs);
       try {
         await registrarApontamento(code);
         if (isMounted()) {
-          feedbackSuccess();
           setResultMessage(successMessage);
-          showAnimatedDialog({
+          // One success dialog at a time: a newer one takes the place of one still showing.
+          successRef.current?.close();
+          successRef.current = showAnimatedDialog({
             type: 'success',
             title: 'Sucesso',
             text: successMessage,
             autoCloseMs: successDialogMs,
           });
-          // A success clears only its own code: the same code put back by an earlier refusal.
-          const input = inputRef.current;
-          if (restoredRef.current === code && input?.value === code) {
-            setFieldText('');
-            restoredRef.current = null;
-          }
+          // The pulse and the sound follow the dialog's frame rather than hold it back.
+          afterNextPaint(feedbackSuccess);
+          // A success clears only its own code, after its dialog has been drawn.
+          afterNextPaint(() => {
+            if (taken !== undefined) field.clearTaken(taken);
+            field.clearRestored(code);
+          });
         }
         updateAttempt(attempt.id, { kind: 'registered' });
       } catch (error) {
@@ -240,7 +229,7 @@ function PalletRegistration() {
         feedbackError();
         const message = extractErrorMessage(error);
         const sessionEnded = isSessionEnd(error);
-        if (!sessionEnded && isMounted()) putBackRefused(code);
+        if (!sessionEnded && isMounted()) field.putBack(code);
         showErrorDialog(message, sessionEnded);
         updateAttempt(attempt.id, outcomeOfFailure(error, message));
       } finally {
@@ -259,11 +248,10 @@ function PalletRegistration() {
     [
       addAttempt,
       extractErrorMessage,
+      field,
       isMounted,
-      putBackRefused,
       registrarApontamento,
       requestFocus,
-      setFieldText,
       showErrorDialog,
       updateAttempt,
     ],
@@ -271,13 +259,10 @@ function PalletRegistration() {
 
   /** Enter in the field, or the button: the field's code becomes one attempt. */
   const submitField = useCallback(() => {
-    const input = inputRef.current;
-    if (!input) return;
-    const text = input.value;
-    const untouched = restoredRef.current !== null && text === restoredRef.current;
+    const text = field.text;
     const warning = warningRef.current;
     // A lone Enter over a warning only closes it, as "OK" does; a scan closes it and is registered.
-    if (warning && (untouched || !normalizarPalete(text))) {
+    if (warning && (field.holdsRestored || !normalizarPalete(text))) {
       warning.close();
       return;
     }
@@ -287,31 +272,43 @@ function PalletRegistration() {
       toast(isMounted);
       return;
     }
-    setFieldText('');
-    restoredRef.current = null;
+    const taken = field.take();
     warning?.close();
-    void register(code);
-  }, [isMounted, register, setFieldText]);
+    void register(code, taken);
+  }, [field, isMounted, register]);
 
-  const onChange = useCallback((event: ChangeEvent<HTMLInputElement>) => {
-    const input = event.target;
-    restoredRef.current = null;
-    const kept = filterPalletInput(input.value);
-    if (kept !== input.value) {
-      // The caret stays where the dropped characters would have gone.
-      const caret =
-        (input.selectionStart ?? input.value.length) - (input.value.length - kept.length);
-      input.value = kept;
-      input.setSelectionRange(Math.max(0, caret), Math.max(0, caret));
-    }
-  }, []);
+  const onChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => {
+      field.changed();
+      const input = event.target;
+      const kept = filterPalletInput(input.value);
+      if (kept !== input.value) {
+        // The caret stays where the dropped characters would have gone.
+        const caret =
+          (input.selectionStart ?? input.value.length) - (input.value.length - kept.length);
+        input.value = kept;
+        input.setSelectionRange(Math.max(0, caret), Math.max(0, caret));
+      }
+    },
+    [field],
+  );
   const onKeyDown = useCallback(
     (event: KeyboardEvent<HTMLInputElement>) => {
-      if (event.key !== 'Enter') return;
+      if (event.key !== 'Enter') {
+        field.beforeKey();
+        return;
+      }
       event.preventDefault();
       submitField();
     },
-    [submitField],
+    [field, submitField],
+  );
+  const attachInput = useCallback(
+    (input: HTMLInputElement | null) => {
+      inputRef.current = input;
+      field.attach(input);
+    },
+    [field],
   );
   const onPress = useCallback(() => {
     submitField();
@@ -331,7 +328,7 @@ function PalletRegistration() {
       <BrivonGlassCard>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
           <CardHeading />
-          <PalletField onChange={onChange} onKeyDown={onKeyDown} inputRef={inputRef} />
+          <PalletField onChange={onChange} onKeyDown={onKeyDown} inputRef={attachInput} />
           <ApontarButton busy={busy} onPress={onPress} />
         </Box>
       </BrivonGlassCard>
@@ -508,7 +505,7 @@ const fieldInputProps = {
 const PalletField = memo(function PalletField(props: {
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
-  inputRef: RefObject<HTMLInputElement | null>;
+  inputRef: (input: HTMLInputElement | null) => void;
 }) {
   return (
     <TextField
