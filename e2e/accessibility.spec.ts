@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessibleScreen, handheldViewport } from './accessibility';
+import { expectAccessibleScreen, handheldViewport, strayTabStops } from './accessibility';
 import {
   backendTest,
   deviceIdOf,
@@ -38,6 +38,7 @@ test('splash, login, dashboard, pallet screen with its warning and list, and the
   await signInWithPopup(page);
   await expect(page.getByText('Ola, Usuario')).toBeVisible();
   await expectAccessibleScreen(page, 'dashboard');
+  expect(await strayTabStops(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
   await expect(palletField(page)).toBeFocused();
@@ -53,6 +54,7 @@ test('splash, login, dashboard, pallet screen with its warning and list, and the
   await warning.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('button', { name: 'Tentar novamente A11Y-2' })).toBeVisible();
   await expectAccessibleScreen(page, 'pallet screen with its last attempts');
+  expect(await strayTabStops(page)).toEqual([]);
 
   await page.evaluate(async (module) => {
     const { appNavigatorKey } = await import(/* @vite-ignore */ module);

@@ -60,6 +60,30 @@ export async function smallTargets(page: Page, minimum = minimumTargetPx): Promi
   }, minimum);
 }
 
+/**
+ * Walks the tab order once (at most `limit` stops) and names every stop that is not a control:
+ * a scrolling box or a container that took the focus by itself. The focus is moved by this.
+ */
+export async function strayTabStops(page: Page, limit = 40): Promise<string[]> {
+  const stray: string[] = [];
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let stop = 0; stop < limit; stop += 1) {
+    await page.keyboard.press('Tab');
+    const found = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      const control = element.matches(
+        'button, a[href], input, select, textarea, [role=button], [role=link], [role=checkbox], [role=switch], [role=tab], [role=menuitem]',
+      );
+      const description = `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${element.dataset['route'] ? `[data-route="${element.dataset['route']}"]` : ''}`;
+      return { control, description };
+    });
+    if (!found) break;
+    if (!found.control) stray.push(found.description);
+  }
+  return stray;
+}
+
 /** The serious and critical axe-core findings on the page as it stands, one line each. */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
