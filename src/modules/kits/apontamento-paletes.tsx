@@ -7,7 +7,6 @@ import type {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -537,14 +536,52 @@ const ApontarButton = memo(function ApontarButton({
       disabled={busy}
       onMouseDown={keepFieldFocus}
       onClick={onPress}
-      startIcon={busy ? undefined : <CheckCircleOutlineRounded />}
+      startIcon={busy ? undefined : apontarIcon}
       aria-label={busy ? 'Apontando' : undefined}
-      sx={{ height: 64 }}
+      sx={apontarButtonSx}
     >
-      {busy ? <CircularProgress size={26} sx={{ color: '#fff' }} /> : 'APONTAR'}
+      {busy ? <Spinner /> : 'APONTAR'}
     </Button>
   );
 });
+
+const apontarButtonSx = { height: 64 } as const;
+const apontarIcon = <CheckCircleOutlineRounded />;
+
+/** A white spinning ring in plain elements: it appears on every scan, next to the scan's own work. */
+function Spinner() {
+  ensureSpinnerKeyframes();
+  return (
+    <svg
+      viewBox="0 0 44 44"
+      width={26}
+      height={26}
+      aria-hidden="true"
+      style={{ animation: 'brivonSpin 0.9s linear infinite' }}
+    >
+      <circle
+        cx="22"
+        cy="22"
+        r="18"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="4"
+        strokeDasharray="80 200"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+let spinnerKeyframesInstalled = false;
+
+function ensureSpinnerKeyframes(): void {
+  if (spinnerKeyframesInstalled) return;
+  spinnerKeyframesInstalled = true;
+  const style = document.createElement('style');
+  style.textContent = '@keyframes brivonSpin { to { transform: rotate(360deg); } }';
+  document.head.appendChild(style);
+}
 
 class SessionExpiredException extends ApontamentoException {}
 
