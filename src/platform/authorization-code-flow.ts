@@ -86,8 +86,19 @@ export async function exchangeAuthorizationResponse(
     const result = await oauth.processAuthorizationCodeResponse(server, client, response);
     return { accessToken: result.access_token, idToken: result.id_token };
   } catch (error) {
+    // An answer without an access token is told apart by the caller, not as a broken exchange.
+    if (lacksAccessToken(oauth, error)) return {};
     throw exchangeFailure(oauth, error);
   }
+}
+
+function lacksAccessToken(oauth: OauthLibrary, error: unknown): boolean {
+  if (!(error instanceof oauth.OperationProcessingError)) return false;
+  if (error.code !== oauth.INVALID_RESPONSE) return false;
+  const body = (error.cause as { body?: unknown } | undefined)?.body;
+  if (typeof body !== 'object' || body === null) return false;
+  const accessToken = (body as { access_token?: unknown }).access_token;
+  return accessToken === undefined || accessToken === null || accessToken === '';
 }
 
 /**

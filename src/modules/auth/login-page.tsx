@@ -239,6 +239,8 @@ function DeviceIdSection({
               disabled={!available}
               onClick={() => available && onCopy(deviceId)}
               sx={{
+                width: 48,
+                height: 48,
                 bgcolor: 'rgba(255,42,42,0.16)',
                 '&:hover': { bgcolor: 'rgba(255,42,42,0.26)' },
               }}

@@ -68,7 +68,12 @@ export function DashboardPage({ userName }: { userName: string }) {
       </Typography>
       <Tooltip title="Sair do sistema">
         <span>
-          <IconButton aria-label="Sair do sistema" disabled={busy} onClick={() => void signOut()}>
+          <IconButton
+            aria-label="Sair do sistema"
+            disabled={busy}
+            onClick={() => void signOut()}
+            sx={{ width: 48, height: 48 }}
+          >
             {busy ? <CircularProgress size={20} /> : <LogoutRounded sx={{ color: primary }} />}
           </IconButton>
         </span>
@@ -93,11 +98,7 @@ export function DashboardPage({ userName }: { userName: string }) {
           }}
         >
           {modules.map((entry) => (
-            <BrivonGlassCard
-              key={entry.title}
-              aria-label={entry.title}
-              onTap={() => void navigator.push(entry.page)}
-            >
+            <BrivonGlassCard key={entry.title} onTap={() => void navigator.push(entry.page)}>
               <Box
                 sx={{
                   display: 'flex',
