@@ -1,15 +1,26 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa-options.ts';
 import { readBuildSettings } from './src/core/config/build-settings.ts';
+import { contentSecurityPolicy, securityHeaders } from './src/core/config/security-headers.ts';
+import { readDevSettings } from './dev/settings.ts';
 
 export default defineConfig(({ mode }) => {
   // A bad deployment setting stops the build (and the dev server) here, with its message.
   const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  // The development stack keeps the identity provider's signing key and the databases here.
+  const dataDir = readDevSettings().dataDir;
   return {
-    plugins: [react(), VitePWA(pwaOptions)],
+    plugins: [
+      react(),
+      denyDataFolders([resolve('.data'), dataDir]),
+      contentSecurityPolicyMeta(contentSecurityPolicy(settings, 'meta')),
+      entryScriptAfterFirstPaint(),
+      VitePWA(pwaOptions),
+    ],
     define: {
       __BRIVON_BUILD_SETTINGS__: JSON.stringify(settings),
     },
@@ -17,11 +28,24 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: Number(process.env.BRIVON_APP_PORT ?? 5173),
       strictPort: true,
+      fs: {
+        deny: [
+          '.env',
+          '.env.*',
+          '*.{crt,pem,key,p12,pfx,cer,der}',
+          '.npmrc',
+          '.yarnrc.yml',
+          '**/.git/**',
+          '**/.data/**',
+          `${dataDir}/**`,
+        ],
+      },
     },
     preview: {
       host: '127.0.0.1',
       port: Number(process.env.BRIVON_APP_PORT ?? 5173),
       strictPort: true,
+      headers: securityHeaders(settings),
     },
     optimizeDeps: {
       exclude: ['@sqlite.org/sqlite-wasm'],
@@ -31,7 +55,11 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // Source maps would ship the sources in the web build and in the Android package.
+      sourcemap: false,
+      // The logo as a file of its own, fetched once for the page and the screens, not as text in
+      // the first screen's JavaScript.
+      assetsInlineLimit: 0,
       manifest: true,
     },
     test: {
@@ -43,3 +71,69 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** The production page carries its policy itself: the Android WebView sends no headers. */
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'brivon-content-security-policy',
+    apply: 'build',
+    // Right after the charset, which must stay in the first 1024 bytes, and before any style.
+    transformIndexHtml(html) {
+      const charset = /<meta charset="UTF-8" \/>/;
+      if (!charset.test(html)) throw new Error('index.html sem <meta charset="UTF-8" />.');
+      return html.replace(
+        charset,
+        (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+/**
+ * The page paints its own start-up screen before the app's code runs, so the code needs no
+ * render-blocking priority: a low fetch priority lets the style sheet and the logo go first.
+ */
+function entryScriptAfterFirstPaint(): Plugin {
+  return {
+    name: 'brivon-entry-script-priority',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin src=/g,
+          '<script type="module" crossorigin fetchpriority="low" src=',
+        ),
+    },
+  };
+}
+
+/**
+ * Answers 404 to any request whose path lies in a data folder, in whatever spelling (dot
+ * segments, percent-encoding, "/@fs/", a query such as "?import"), before Vite looks at it.
+ */
+function denyDataFolders(folders: string[]): Plugin {
+  return {
+    name: 'brivon-deny-data-folders',
+    configureServer(server) {
+      const root = server.config.root;
+      const inFolder = (file: string) =>
+        folders.some((folder) => {
+          const rest = relative(folder, file);
+          return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
+        });
+      server.middlewares.use((request, response, next) => {
+        let path: string;
+        try {
+          path = decodeURIComponent(new URL(request.url ?? '/', 'http://app.invalid').pathname);
+        } catch {
+          path = request.url ?? '/';
+        }
+        const file = path.startsWith('/@fs/') ? resolve(path.slice(4)) : join(root, path);
+        if (!inFolder(file)) return next();
+        response.statusCode = 404;
+        response.end();
+      });
+    },
+  };
+}

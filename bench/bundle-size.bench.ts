@@ -49,9 +49,45 @@ const wasm = (function findWasm(directory: string): string[] {
   });
 })(outDir);
 
+const goalBytes = 150 * 1024;
 const jsBytes = sum(js);
-console.log('First screen, gzip (level 9):');
-console.log(`  JavaScript  ${kib(jsBytes)}  in ${js.size} chunk(s)  (goal: at most 300 KiB)`);
+console.log('First screen (splash and login), gzip (level 9):');
+console.log(
+  `  JavaScript  ${kib(jsBytes)}  in ${js.size} chunk(s)  (goal: at most ${kib(goalBytes)})`,
+);
 console.log(`  CSS         ${kib(sum(css))}  in ${css.size} file(s)`);
 console.log(`  SQLite wasm ${kib(sum(wasm))}  (loaded by its worker, not by the first screen)`);
-console.log(jsBytes <= 300 * 1024 ? '  within the goal' : '  OVER the goal');
+
+// Each later screen: its own chunk, and all it fetches beyond the first screen (its chunk and
+// the shared chunks it imports, such as the text fields two screens use).
+const routeScreens: Array<[string, string]> = [
+  ['/dashboard', 'src/modules/dashboard/dashboard-page.tsx'],
+  ['/apontar-palete-stretch', 'src/modules/kits/apontamento-paletes.tsx'],
+  ['/funcionarios-offline', 'src/ui/pages/funcionario-offline-page.tsx'],
+];
+let routesSplit = true;
+console.log('Screens loaded on demand, gzip (level 9):');
+for (const [route, key] of routeScreens) {
+  const chunk = manifest[key];
+  if (!chunk || js.has(chunk.file)) {
+    console.log(`  ${route.padEnd(24)} in the first screen's JavaScript`);
+    routesSplit = false;
+    continue;
+  }
+  const needed = new Set<string>();
+  const collect = (name: string) => {
+    const entry = manifest[name];
+    if (!entry || js.has(entry.file) || needed.has(entry.file)) return;
+    needed.add(entry.file);
+    entry.imports?.forEach(collect);
+  };
+  collect(key);
+  console.log(
+    `  ${route.padEnd(24)} own chunk ${kib(gzipped(chunk.file)).padStart(9)}` +
+      `   with what it adds to the first screen ${kib(sum(needed)).padStart(9)}`,
+  );
+}
+
+const met = jsBytes <= goalBytes && routesSplit;
+console.log(met ? 'met' : 'missed');
+if (!met) process.exitCode = 1;

@@ -1,7 +1,10 @@
 // The pallet screen's own time per scan, in Chromium against the backend stand-in on loopback:
 // from the Enter key to the registration request leaving, and from its answer arriving to the
-// success dialog painted; 100 scans without and with 4x CPU throttling. The production build is
-// measured; the app carries no instrumentation, the page is observed from outside.
+// success dialog painted; 100 scans without and with 4x CPU throttling. Then the floor matrix:
+// a keyboard-wedge scanner (key delay x gap between labels x backend delay, one label re-scanned
+// in every cell), counting codes lost, joined, split and left over in the field, with the
+// backend's stored registrations as the evidence. The production build is measured; the app
+// carries no instrumentation, the page is observed from outside. Exits non-zero on any miss.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,10 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { freePort } from '../dev/loopback';
 
 const scansPerRun = 100;
+const keyDelaysMs = [0, 2, 5, 8];
+const gapsMs = [0, 20, 100, 300];
+const backendDelaysMs = [0, 300, 2000];
+const labelsPerCell = 5;
 const pauseBetweenScansMs = 250;
 const palletPath = '/api/v1/apontamentos-paletes-stretch';
 
@@ -63,6 +70,8 @@ const server = await preview({
   logLevel: 'warn',
 });
 
+const startedAt = performance.now();
+let misses = 0;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
 try {
   const context = await browser.newContext({ baseURL: appOrigin });
@@ -86,17 +95,142 @@ try {
       `${fmt(percentile(values, 50))}  ${fmt(percentile(values, 95))}`;
     const goal = rate === 1 ? 16 : 50;
     const label = rate === 1 ? 'unthrottled' : '4x CPU throttling';
+    const verdict = (values: number[]) => {
+      const met = percentile(values, 50) <= goal;
+      if (!met) misses += 1;
+      return met ? 'met' : 'missed';
+    };
     console.log(
-      `${label.padEnd(20)}   ${line(samples.toRequest)}          ${line(samples.toPaint)}    (goal: median at most ${goal})`,
+      `${label.padEnd(20)}   ${line(samples.toRequest)}          ${line(samples.toPaint)}    (goal: median at most ${goal}: ${verdict(samples.toRequest)} / ${verdict(samples.toPaint)})`,
     );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // `--overhead-only` leaves the floor matrix out, for a quick look at the overhead figures.
+  if (!process.argv.includes('--overhead-only')) misses += await floorMatrix(page);
+  console.log(`total run time ${((performance.now() - startedAt) / 1000).toFixed(1)} s`);
 } finally {
   await browser.close();
   await server.close();
   await backend.close();
   await identity.close();
   rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(misses === 0 ? 0 : 1);
+
+/** One row per cell; returns the number of rows with anything lost, joined, split or left over. */
+async function floorMatrix(page: Page): Promise<number> {
+  console.log(
+    `\nfloor matrix: ${labelsPerCell} labels per cell and one of them re-scanned; goal: 0 everywhere`,
+  );
+  console.log('key ms  gap ms  backend ms    lost  joined  split  left-over');
+  const field = page.getByLabel('Palete / QR Code');
+  let requestsSent = 0;
+  let requestsEnded = 0;
+  const isPallet = (url: string) => url.endsWith(palletPath);
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && isPallet(request.url())) requestsSent += 1;
+  });
+  const ended = (request: { method(): string; url(): string }) => {
+    if (request.method() === 'POST' && isPallet(request.url())) requestsEnded += 1;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  let rowsWithFaults = 0;
+  let lastStoredId = await lastRegistrationId();
+  for (const backendDelay of backendDelaysMs) {
+    await testRoute('faults', 'DELETE');
+    if (backendDelay > 0) {
+      await testRoute('faults', 'POST', {
+        method: 'POST',
+        path: palletPath,
+        mode: 'delay',
+        delayMs: backendDelay,
+      });
+    }
+    for (const keyDelay of keyDelaysMs) {
+      for (const gap of gapsMs) {
+        const prefix = `FL-K${keyDelay}G${gap}B${backendDelay}-`;
+        const codes = Array.from({ length: labelsPerCell }, (_, index) => `${prefix}${index + 1}`);
+        // The second label comes round again before the fourth one.
+        const labels = [...codes.slice(0, 3), codes[1]!, ...codes.slice(3)];
+        await field.focus();
+        for (const [index, label] of labels.entries()) {
+          if (index > 0 && gap > 0) await page.waitForTimeout(gap);
+          await page.keyboard.type(label, { delay: keyDelay });
+          await page.keyboard.press('Enter');
+        }
+        await waitForQuiet(() => requestsSent === requestsEnded);
+        const left = await field.evaluate((input: HTMLInputElement) => ({
+          value: input.value,
+          wholeSelected: input.selectionStart === 0 && input.selectionEnd === input.value.length,
+        }));
+        const stored = (await registrations()).filter((row) => row.id > lastStoredId);
+        lastStoredId = Math.max(lastStoredId, ...stored.map((row) => row.id));
+        const expected = new Set(codes);
+        const storedCodes = stored.map((row) => row.palete_codigo);
+        const lost = codes.filter((code) => !storedCodes.includes(code)).length;
+        const strays = storedCodes.filter((code) => !expected.has(code));
+        const joined = strays.filter((code) => codes.some((whole) => code.includes(whole))).length;
+        const split = strays.length - joined;
+        // A refused code of its own may wait in the field, whole and selected, for the next scan.
+        const leftOver =
+          left.value === '' || (expected.has(left.value) && left.wholeSelected) ? 0 : 1;
+        const faults = lost + joined + split + leftOver;
+        if (faults > 0) rowsWithFaults += 1;
+        console.log(
+          `${String(keyDelay).padStart(6)}  ${String(gap).padStart(6)}  ${String(backendDelay).padStart(10)}    ${String(lost).padStart(4)}  ${String(joined).padStart(6)}  ${String(split).padStart(5)}  ${String(leftOver).padStart(9)}${faults > 0 ? `   missed (${JSON.stringify(strays)} field ${JSON.stringify(left.value)})` : ''}`,
+        );
+        // The next cell starts from a closed warning and an empty field.
+        if (await page.locator('[role="alertdialog"]').count()) await page.keyboard.press('Escape');
+        await field.fill('');
+      }
+    }
+  }
+  await testRoute('faults', 'DELETE');
+  console.log(`floor matrix: ${rowsWithFaults === 0 ? 'met' : `missed in ${rowsWithFaults} rows`}`);
+  return rowsWithFaults;
+}
+
+/** Until `settled` has held for 150 ms in a row (the last answers drawn), at most 20 s. */
+async function waitForQuiet(settled: () => boolean): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  let quietSince: number | undefined;
+  while (Date.now() < deadline) {
+    if (settled()) {
+      quietSince ??= Date.now();
+      if (Date.now() - quietSince >= 150) return;
+    } else {
+      quietSince = undefined;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the registrations did not end within 20 s');
+}
+
+interface StoredRegistration {
+  id: number;
+  palete_codigo: string;
+}
+
+async function registrations(): Promise<StoredRegistration[]> {
+  const state = (await (await testRoute('state', 'GET')).json()) as {
+    palletRegistrations: StoredRegistration[];
+  };
+  return state.palletRegistrations;
+}
+
+async function lastRegistrationId(): Promise<number> {
+  return Math.max(0, ...(await registrations()).map((row) => row.id));
+}
+
+async function testRoute(path: string, method: string, body?: unknown): Promise<Response> {
+  const response = await fetch(`${backend.url}/__test/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`__test/${path} answered ${response.status}`);
+  return response;
 }
 
 async function signIn(page: Page): Promise<void> {

@@ -46,26 +46,12 @@ export async function obtainIdentityTokens(request: TokenRequest): Promise<Ident
     ...(request.prompt === null ? {} : { prompt: request.prompt ?? 'login' }),
   }).toString();
 
-  const jar = request.cookieJar ?? new CookieJar();
-  let response = await jar.fetch(authorize.href);
-  let location = await followUntil(jar, response, (url) => url.includes('/interaction/'));
-  if (!location.includes('/interaction/')) {
-    throw new Error(`o provedor não pediu login: ${location}`);
-  }
-  response = await jar.fetch(location);
-  const page = await response.text();
-  const action = /<form[^>]*action="([^"]+)"/.exec(page)?.[1];
-  if (!action) throw new Error('formulário de login não encontrado');
-  response = await jar.fetch(new URL(action.replace(/&amp;/g, '&'), location).href, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      login: request.email,
-      password: request.password ?? defaultOperatorPassword,
-    }).toString(),
+  const location = await signInAtProvider(authorize.href, {
+    email: request.email,
+    password: request.password,
+    redirectUri,
+    cookieJar: request.cookieJar,
   });
-  if (response.status === 401) throw new Error(`login recusado para ${request.email}`);
-  location = await followUntil(jar, response, (url) => url.startsWith(redirectUri));
   const answer = new URL(location.replace(redirectUri, 'http://redirect.invalid/'));
   const code = answer.searchParams.get('code');
   if (answer.searchParams.get('state') !== state || !code) {
@@ -87,6 +73,36 @@ export async function obtainIdentityTokens(request: TokenRequest): Promise<Ident
     throw new Error(`troca do código falhou (${tokenResponse.status}): ${JSON.stringify(tokens)}`);
   }
   return { accessToken: tokens.access_token, idToken: tokens.id_token };
+}
+
+/**
+ * What a person does in the browser: opens the authorization URL, fills in the provider's login
+ * form and follows the redirects; resolves to the redirect URL with the code (or the error).
+ */
+export async function signInAtProvider(
+  authorizeUrl: string,
+  options: { email: string; password?: string; redirectUri: string; cookieJar?: CookieJar },
+): Promise<string> {
+  const jar = options.cookieJar ?? new CookieJar();
+  let response = await jar.fetch(authorizeUrl);
+  const location = await followUntil(jar, response, (url) => url.includes('/interaction/'));
+  if (!location.includes('/interaction/')) {
+    throw new Error(`o provedor não pediu login: ${location}`);
+  }
+  response = await jar.fetch(location);
+  const page = await response.text();
+  const action = /<form[^>]*action="([^"]+)"/.exec(page)?.[1];
+  if (!action) throw new Error('formulário de login não encontrado');
+  response = await jar.fetch(new URL(action.replace(/&amp;/g, '&'), location).href, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      login: options.email,
+      password: options.password ?? defaultOperatorPassword,
+    }).toString(),
+  });
+  if (response.status === 401) throw new Error(`login recusado para ${options.email}`);
+  return followUntil(jar, response, (url) => url.startsWith(options.redirectUri));
 }
 
 export interface SignInRequest extends TokenRequest {

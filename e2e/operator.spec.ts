@@ -85,7 +85,7 @@ test('scans register upper-cased and filtered, duplicates are told, and 20 scans
   expect((await registeredPallets()).map((row) => row['palete_codigo'])).toEqual(['PL-001AB.X_Y']);
 
   await scan(page, 'PL-001AB.X_Y');
-  const warning = page.getByRole('dialog', { name: 'Atencao' });
+  const warning = page.getByRole('alertdialog', { name: 'Atencao' });
   await expect(warning).toContainText('Este palete ja possui apontamento de Stretch ativo.');
   await warning.getByRole('button', { name: 'OK' }).click();
   await expect(warning).toBeHidden();
@@ -109,7 +109,7 @@ test('scans register upper-cased and filtered, duplicates are told, and 20 scans
   await expect.poll(async () => (await registeredPallets()).length, { timeout: 15_000 }).toBe(21);
   const stored = (await registeredPallets()).map((row) => String(row['palete_codigo']));
   expect(stored.slice(1).sort()).toEqual(codes.map((code) => code.toUpperCase()).sort());
-  await expect(page.getByRole('dialog', { name: 'Atencao' })).toHaveCount(0);
+  await expect(page.getByRole('alertdialog', { name: 'Atencao' })).toHaveCount(0);
   await expect(field).toHaveValue('');
 
   // Pasting goes through the same filter as typing.
@@ -119,7 +119,7 @@ test('scans register upper-cased and filtered, duplicates are told, and 20 scans
   await expect(field).toHaveValue('pl9-z');
 });
 
-test('with the backend unreachable a scan warns with the client error; an expired session leads to login', async ({
+test("with the backend unreachable a scan warns in the operator's words; an expired session leads to login", async ({
   context,
 }) => {
   const page = await signedInOnDashboard(context);
@@ -129,9 +129,10 @@ test('with the backend unreachable a scan warns with the client error; an expire
   // The shared stand-in keeps running; its connection for this path is dropped instead.
   await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'drop' });
   await scan(page, 'PL-OFF-1');
-  const warning = page.getByRole('dialog', { name: 'Atencao' });
+  const warning = page.getByRole('alertdialog', { name: 'Atencao' });
   await expect(warning).toBeVisible();
-  await expect(warning).toContainText('network');
+  await expect(warning).toContainText('Sem conexão com o servidor.');
+  await expect(warning).not.toContainText('network');
   await expect(warning).not.toContainText('Exception: ');
   await warning.getByRole('button', { name: 'OK' }).click();
   await expect(palletField(page)).toHaveValue('PL-OFF-1');
@@ -140,7 +141,7 @@ test('with the backend unreachable a scan warns with the client error; an expire
   await backendTest('expire-sessions');
   await palletField(page).fill('');
   await scan(page, 'PL-EXP-1');
-  const expired = page.getByRole('dialog', { name: 'Atencao' });
+  const expired = page.getByRole('alertdialog', { name: 'Atencao' });
   await expect(expired).toContainText('Sessao expirada. Faca login novamente.');
   await expect(page.getByText('LOGIN DO SISTEMA')).toBeAttached();
   await expired.getByRole('button', { name: 'OK' }).click();

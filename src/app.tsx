@@ -9,6 +9,7 @@ import { Navigator } from './core/navigation/navigator';
 import { NavigatorContext } from './core/navigation/navigator-context';
 import { NavigatorView } from './core/navigation/navigator-view';
 import { homeRoute, resolveRoute } from './core/navigation/routes';
+import { prefetchScreens } from './core/navigation/screens';
 import { SnackHost } from './core/navigation/snack-host';
 import { brivonDarkTheme } from './core/theme/app-theme';
 import { systemNavigation } from './platform/system-navigation';
@@ -33,6 +34,8 @@ export function MyApp() {
       if (appNavigatorKey.currentState === navigator) appNavigatorKey.currentState = null;
     };
   }, [navigator]);
+
+  useEffect(() => prefetchScreens(), []);
 
   return (
     <ThemeProvider theme={theme}>

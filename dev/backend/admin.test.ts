@@ -1,7 +1,9 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoginThrottle } from '../login-throttle';
 import { runDevicesCommand } from './devices-cli';
 import { openBackendDatabase } from './database';
 import { DeviceStore } from './devices';
@@ -103,3 +105,73 @@ describe('devices command', () => {
     expect(existsSync(join(emptyDir, 'backend.db'))).toBe(false);
   });
 });
+
+describe('admin login throttling', () => {
+  it('locks one address after five wrong passwords, not another, and takes the right one once the lock lifts', async () => {
+    let now = Date.now();
+    const throttledDir = mkdtempSync(join(tmpdir(), 'brivon-admin-throttle-'));
+    const throttled = await startBackend({
+      dataDir: throttledDir,
+      port: 0,
+      identityIssuer: 'http://127.0.0.1:9/tenant/v2.0',
+      identityJwksUrl: 'http://127.0.0.1:9/keys',
+      adminPassword: 'segredo-admin',
+      adminLoginThrottle: new LoginThrottle({ maxFailures: 5, lockMs: 90_000, now: () => now }),
+    });
+    try {
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        statuses.push((await postLogin(throttled.url, 'errada')).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 429]);
+      const locked = await postLogin(throttled.url, 'segredo-admin');
+      expect(locked).toMatchObject({ status: 429, retryAfter: '90' });
+      expect(locked.body).toContain('Tente novamente em 1 minuto e 30 segundos.');
+
+      expect((await postLogin(throttled.url, 'segredo-admin', '127.0.0.2')).status).toBe(303);
+
+      now += 90_000;
+      expect((await postLogin(throttled.url, 'segredo-admin')).status).toBe(303);
+    } finally {
+      await throttled.close();
+      rmSync(throttledDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Posts the admin form from a chosen loopback address (fetch cannot choose one). */
+function postLogin(
+  origin: string,
+  password: string,
+  localAddress = '127.0.0.1',
+): Promise<{ status: number; retryAfter: string | undefined; body: string }> {
+  const body = new URLSearchParams({ password }).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}/admin/login`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          origin,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'],
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.setTimeout(5000, () => req.destroy(new Error('sem resposta')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runDevicesCommand } from './devices-cli';
+import { defaultClientId } from '../settings';
 import { appOrigin, startTestStack, type TestStack } from '../stack-fixture';
 import {
   backendState,
@@ -169,6 +173,41 @@ describe('sign-in exchange', () => {
       status: 401,
       body: { message: 'O id_token expirou. Faça login novamente.' },
     });
+  });
+});
+
+describe('ID token issue time', () => {
+  const hour = 3600;
+  /** An ID token signed with the provider's own key, so that only its times are wrong. */
+  async function idTokenIssued(iatOffset: number | undefined, expOffset: number): Promise<string> {
+    const { signingKeys } = JSON.parse(
+      readFileSync(join(stack.dataDir, 'identity-keys.json'), 'utf8'),
+    ) as { signingKeys: JWK[] };
+    const key = signingKeys[0]!;
+    const now = Math.floor(Date.now() / 1000);
+    const jwt = new SignJWT({ email: 'ana.souza@brivon.dev', name: 'Ana Souza' })
+      .setProtectedHeader({ alg: 'RS256', kid: key.kid! })
+      .setIssuer(stack.identity.issuer)
+      .setAudience(defaultClientId)
+      .setSubject('ana')
+      .setExpirationTime(now + expOffset);
+    if (iatOffset !== undefined) jwt.setIssuedAt(now + iatOffset);
+    return jwt.sign(await importJWK(key, 'RS256'));
+  }
+
+  it.each([
+    ['issued a year ahead', 365 * 24 * hour, 365 * 24 * hour + hour, 401, 'no futuro'],
+    ['issued ten minutes ahead', 600, hour, 401, 'no futuro'],
+    ['issued two hours ago and still unexpired', -2 * hour, hour, 401, 'expirou'],
+    ['without an issue time', undefined, hour, 401, 'inválido'],
+    ['issued 30 s ahead, within the clock tolerance', 30, hour, 403, 'aguardando liberação'],
+    ['issued 59 minutes ago', -59 * 60, 60, 403, 'aguardando liberação'],
+  ])('answers an ID token %s', async (_case, iatOffset, expOffset, status, message) => {
+    const answer = await exchange(randomUUID(), {
+      id_token: await idTokenIssued(iatOffset, expOffset),
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toContain(message);
   });
 });
 

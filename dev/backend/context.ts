@@ -1,3 +1,4 @@
+import type { LoginThrottle } from '../login-throttle';
 import type { Clock } from './clock';
 import type { BackendDatabase } from './database';
 import type { DeviceStore } from './devices';
@@ -16,6 +17,7 @@ export interface BackendContext {
   faults: FaultSwitches;
   verifier: IdTokenVerifier;
   adminPassword: string;
+  adminLoginThrottle: LoginThrottle;
 }
 
 /** The signed-in operator of an API request, set once the bearer token has been checked. */
@@ -29,10 +31,6 @@ declare module 'fastify' {
     operator: Operator | null;
     idempotencyKey: string | null;
     faultDelayMs: number | null;
-  }
-  interface FastifyContextConfig {
-    /** The route needs no bearer token. */
-    public?: boolean;
   }
 }
 

@@ -11,7 +11,15 @@ export interface VerifiedOperator {
   name: string;
 }
 
-/** Verifies ID tokens of the identity provider: signature by its JWKS, issuer, audience, expiry. */
+/** An ID token older than this is refused even before its expiry, as is one issued in the future. */
+export const idTokenMaxAgeSeconds = 3600;
+/** Allowed difference between the backend's clock and the identity provider's. */
+export const clockToleranceSeconds = 60;
+
+/**
+ * Verifies ID tokens of the identity provider: signature by its JWKS, issuer, audience, expiry,
+ * and the issue time (not in the future, not older than the maximum age).
+ */
 export function createIdTokenVerifier(options: {
   issuer: string;
   jwksUrl: string;
@@ -28,6 +36,8 @@ export function createIdTokenVerifier(options: {
           algorithms: ['RS256'],
           requiredClaims: ['iss', 'sub', 'aud', 'exp', 'iat'],
           currentDate: now,
+          maxTokenAge: idTokenMaxAgeSeconds,
+          clockTolerance: clockToleranceSeconds,
         }));
       } catch (error) {
         throw refusal(error);
@@ -52,6 +62,11 @@ function refusal(error: unknown): RequestError {
       return new RequestError(401, 'O id_token foi emitido para outro aplicativo.');
     if (error.claim === 'iss')
       return new RequestError(401, 'O id_token foi emitido por outro provedor.');
+    if (error.claim === 'iat' && error.reason === 'check_failed')
+      return new RequestError(
+        401,
+        'O id_token tem data de emissão no futuro. Faça login novamente.',
+      );
     return new RequestError(401, `O id_token é inválido (${error.claim}).`);
   }
   if (

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { LoginThrottle } from '../login-throttle';
 import { isLoopbackAddress } from '../loopback';
 import {
   defaultAdminPassword,
@@ -36,7 +37,8 @@ import { RequestError } from './validation';
  * - `clientId`: the audience those ID tokens must carry (the app's client id);
  * - `appOrigins`: the only origins CORS lets in;
  * - `tokenTtlSeconds`: bearer token lifetime, default 12 h; `adminPassword`: the "/admin" password;
- * - `testMode`: also serve the "/__test/..." routes; `now`: the clock, for tests.
+ * - `testMode`: also serve the "/__test/..." routes; `now`: the clock, for tests;
+ * - `adminLoginThrottle`: counts the admin page's failed logins (by default on `now`).
  */
 export interface BackendOptions {
   dataDir: string;
@@ -50,6 +52,7 @@ export interface BackendOptions {
   adminPassword?: string;
   testMode?: boolean;
   now?: Clock;
+  adminLoginThrottle?: LoginThrottle;
 }
 
 export interface RunningBackend {
@@ -78,6 +81,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       audience: options.clientId ?? defaultClientId,
     }),
     adminPassword: options.adminPassword ?? defaultAdminPassword,
+    adminLoginThrottle:
+      options.adminLoginThrottle ?? new LoginThrottle({ now: () => clock().getTime() }),
   };
   const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true });
   try {
@@ -134,11 +139,6 @@ async function buildApp(
   if (options.testMode) {
     app.addHook('onRequest', async (request, reply) => applyFault(context.faults, request, reply));
   }
-  app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/api/') || request.routeOptions.config.public) return;
-    authenticate(context, request);
-    await replayIdempotent(context, request, reply);
-  });
   app.addHook('onSend', async (request, reply, payload) => {
     const key = request.idempotencyKey;
     if (key && request.operator && reply.statusCode < 500 && typeof payload === 'string') {
@@ -183,9 +183,16 @@ async function buildApp(
   );
 
   registerAuthRoutes(app, context);
-  registerPalletRoutes(app, context);
-  registerEmployeeRoutes(app, context);
-  registerStockRoutes(app, context);
+  // The bearer check belongs to the routes of this scope, whatever form their request line took.
+  await app.register(async (operatorApi) => {
+    operatorApi.addHook('preHandler', async (request, reply) => {
+      authenticate(context, request);
+      await replayIdempotent(context, request, reply);
+    });
+    registerPalletRoutes(operatorApi, context);
+    registerEmployeeRoutes(operatorApi, context);
+    registerStockRoutes(operatorApi, context);
+  });
   await registerAdminRoutes(app, context);
   if (options.testMode) registerTestRoutes(app, context);
 }

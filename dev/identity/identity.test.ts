@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CookieJar, obtainIdentityTokens } from '../test-support';
-import { defaultClientId, defaultTenantId } from '../settings';
+import { LoginThrottle } from '../login-throttle';
+import { defaultClientId, defaultOperatorPassword, defaultTenantId } from '../settings';
 import { startIdentity, type RunningIdentity } from './server';
 
 const appOrigin = 'http://127.0.0.1:5173';
@@ -175,6 +176,58 @@ describe('development identity provider', () => {
       expect((await keysOf(restarted)).map((key) => key.kid)).toEqual(before.map((key) => key.kid));
     } finally {
       await restarted.close();
+    }
+  });
+});
+
+describe('operator login throttling', () => {
+  it('locks an account at one address after five failures, tells how long, and lets the right password in once the lock lifts', async () => {
+    let now = Date.now();
+    const throttled = await startIdentity({
+      dataDir,
+      port: 0,
+      appOrigins: [appOrigin],
+      loginThrottle: new LoginThrottle({ maxFailures: 5, lockMs: 60_000, now: () => now }),
+    });
+    try {
+      const url = new URL(identity.authorizationEndpoint);
+      url.host = new URL(throttled.url).host;
+      url.search = new URL(
+        authorizeUrl({ code_challenge: 'x'.repeat(43), code_challenge_method: 'S256' }),
+      ).search;
+      const jar = new CookieJar();
+      const start = await jar.fetch(url.href);
+      const formUrl = new URL(start.headers.get('location') ?? '', throttled.url).href;
+      const action = /action="([^"]+)"/.exec(await (await jar.fetch(formUrl)).text())?.[1] ?? '';
+      const post = (password: string) =>
+        jar.fetch(new URL(action, throttled.url).href, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ login: 'ana.souza@brivon.dev', password }).toString(),
+        });
+
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 5; attempt += 1) statuses.push((await post('errada')).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 429]);
+      now += 15_000;
+      const locked = await post(defaultOperatorPassword);
+      expect(locked.status).toBe(429);
+      expect(locked.headers.get('retry-after')).toBe('45');
+      expect(await locked.text()).toContain(
+        'Muitas tentativas de login sem sucesso. Tente novamente em 45 segundos.',
+      );
+
+      // Another account from the same address is not held up by Ana's failures.
+      await expect(
+        obtainIdentityTokens({ identityUrl: throttled.url, email: 'bruno.lima@brivon.dev' }),
+      ).resolves.toMatchObject({ idToken: expect.any(String) });
+
+      now += 45_000;
+      await expect(
+        obtainIdentityTokens({ identityUrl: throttled.url, email: 'ana.souza@brivon.dev' }),
+      ).resolves.toMatchObject({ idToken: expect.any(String) });
+    } finally {
+      await throttled.close();
     }
   });
 });

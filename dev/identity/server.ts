@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import Provider, { type InteractionDetails } from 'oidc-provider';
 import { secretsEqual } from '../constant-time';
+import { LoginThrottle, lockedLoginMessage, retryAfterSeconds } from '../login-throttle';
 import { isLoopbackAddress } from '../loopback';
 import {
   defaultClientId,
@@ -23,7 +24,8 @@ import { loadOrCreateSecrets } from './signing-keys';
  * - `appOrigins`: origins whose "/auth/callback" is a redirect URI and that may call the token
  *   endpoint from a browser;
  * - `operatorPassword`: the password of every operator account;
- * - `idTokenTtlSeconds`: lifetime of ID and access tokens, default 3600.
+ * - `idTokenTtlSeconds`: lifetime of ID and access tokens, default 3600;
+ * - `loginThrottle`: counts failed operator logins per client address and account.
  */
 export interface IdentityOptions {
   dataDir: string;
@@ -34,6 +36,7 @@ export interface IdentityOptions {
   appOrigins?: string[];
   operatorPassword?: string;
   idTokenTtlSeconds?: number;
+  loginThrottle?: LoginThrottle;
 }
 
 export interface RunningIdentity {
@@ -67,6 +70,7 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
   }
   const ttl = options.idTokenTtlSeconds ?? 3600;
   const secrets = await loadOrCreateSecrets(options.dataDir);
+  const throttle = options.loginThrottle ?? new LoginThrottle();
 
   let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
     res.statusCode = 503;
@@ -124,6 +128,7 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
         action,
         isLoginPost: Boolean(interaction[2]),
         password,
+        throttle,
       }).catch((error: unknown) =>
         sendText(res, 400, `Não foi possível concluir o login: ${errorText(error)}`),
       );
@@ -149,7 +154,13 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
 async function handleInteraction(
   req: IncomingMessage,
   res: ServerResponse,
-  context: { provider: Provider; action: string; isLoginPost: boolean; password: string },
+  context: {
+    provider: Provider;
+    action: string;
+    isLoginPost: boolean;
+    password: string;
+    throttle: LoginThrottle;
+  },
 ): Promise<void> {
   const { provider, action } = context;
   const details = await provider.interactionDetails(req, res);
@@ -167,12 +178,22 @@ async function handleInteraction(
   }
   const form = new URLSearchParams(await readBody(req, 16_384));
   const login = form.get('login') ?? '';
+  const throttleKey = `${req.socket.remoteAddress ?? ''}|${login.trim().toLowerCase()}`;
+  const locked = context.throttle.remainingLockMs(throttleKey);
+  if (locked > 0) {
+    sendLocked(res, { action, login }, locked);
+    return;
+  }
   const account = findAccountByLogin(login);
   const passwordMatches = secretsEqual(form.get('password') ?? '', context.password);
   if (!account || !passwordMatches) {
-    sendHtml(res, 401, renderLoginPage({ action, login, error: 'E-mail ou senha incorretos.' }));
+    const lock = context.throttle.recordFailure(throttleKey);
+    if (lock > 0) sendLocked(res, { action, login }, lock);
+    else
+      sendHtml(res, 401, renderLoginPage({ action, login, error: 'E-mail ou senha incorretos.' }));
     return;
   }
+  context.throttle.recordSuccess(throttleKey);
   await provider.interactionFinished(
     req,
     res,
@@ -230,11 +251,27 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
-function sendHtml(res: ServerResponse, status: number, html: string): void {
+function sendLocked(
+  res: ServerResponse,
+  form: { action: string; login: string },
+  remainingMs: number,
+): void {
+  sendHtml(res, 429, renderLoginPage({ ...form, error: lockedLoginMessage(remainingMs) }), {
+    'retry-after': retryAfterSeconds(remainingMs),
+  });
+}
+
+function sendHtml(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
     'x-frame-options': 'DENY',
+    ...headers,
   });
   res.end(html);
 }

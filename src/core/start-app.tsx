@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { StartupErrorScreen } from './startup-error-screen';
@@ -22,5 +23,7 @@ export async function startApp(
     root.render(<StartupErrorScreen error={error} onRetry={attempt} />);
     return;
   }
-  root.render(renderApp());
+  // A transition lets React build the whole first screen in slices, so that a slow hand-held
+  // stays responsive meanwhile; the page keeps its loading view until the screen is ready.
+  startTransition(() => root.render(renderApp()));
 }

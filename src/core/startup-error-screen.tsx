@@ -67,6 +67,8 @@ export function StartupErrorScreen({ error, onRetry }: StartupErrorScreenProps) 
           variant="contained"
           onClick={() => void retry()}
           disabled={retrying}
+          // White on the brand red reaches the contrast asked of large text only.
+          sx={{ fontSize: 19, minHeight: 48 }}
           startIcon={retrying ? <CircularProgress size={18} color="inherit" /> : undefined}
         >
           Tentar novamente

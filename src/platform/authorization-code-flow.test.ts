@@ -11,6 +11,7 @@ import {
   exchangeAuthorizationResponse,
   issuerOf,
   type PendingAuthorization,
+  type TokenFetch,
 } from './authorization-code-flow';
 
 const clientId = '8c4e2a6f-1b3d-4f5a-8e7c-9d0b2a4c6e8f';
@@ -106,6 +107,30 @@ describe('authorization code flow against the development provider', () => {
       email: 'ana.souza@brivon.dev',
     });
   });
+
+  it.each([
+    ['without access_token', undefined],
+    ['with an empty access_token', ''],
+  ])(
+    'a token answer %s gives no tokens, so the caller tells the operator there is no access token',
+    async (_case, accessToken) => {
+      const pending = await createAuthorization(request, redirectUrl);
+      const callback = await operatorSignsIn(pending);
+      const withoutAccessToken: TokenFetch = async (url, init) => {
+        const answer = await fetch(url, init);
+        const body = (await answer.json()) as Record<string, unknown>;
+        if (accessToken === undefined) delete body['access_token'];
+        else body['access_token'] = accessToken;
+        return new Response(JSON.stringify(body), {
+          status: answer.status,
+          headers: { 'content-type': 'application/json' },
+        });
+      };
+      await expect(
+        exchangeAuthorizationResponse(request, pending, callback, withoutAccessToken),
+      ).resolves.toEqual({});
+    },
+  );
 
   it('refuses a redirect whose state belongs to another attempt', async () => {
     const pending = await createAuthorization(request, redirectUrl);

@@ -1,4 +1,4 @@
-import * as oauth from 'oauth4webapi';
+import type * as OAuth from 'oauth4webapi';
 import { isLoopbackHost } from '../core/config/build-settings';
 import type { AuthorizationRequest, AuthorizationTokens } from './authorization-client';
 
@@ -30,7 +30,10 @@ export interface PendingAuthorization {
   codeVerifier: string;
 }
 
-export type TokenFetch = NonNullable<oauth.TokenEndpointRequestOptions[typeof oauth.customFetch]>;
+export type TokenFetch = NonNullable<OAuth.TokenEndpointRequestOptions[typeof OAuth.customFetch]>;
+
+// The sign-in library is fetched when a sign-in starts, not with the first screen.
+const loadOauth = () => import('oauth4webapi');
 
 /** Builds the authorization URL with a fresh PKCE verifier (S256) and state. */
 export async function createAuthorization(
@@ -39,6 +42,7 @@ export async function createAuthorization(
 ): Promise<PendingAuthorization> {
   const url = requireAllowedUrl(request.authorizationEndpoint);
   requireAllowedUrl(request.tokenEndpoint);
+  const oauth = await loadOauth();
   const codeVerifier = oauth.generateRandomCodeVerifier();
   const state = oauth.generateRandomState();
   const codeChallenge = await oauth.calculatePKCECodeChallenge(codeVerifier);
@@ -61,10 +65,11 @@ export async function exchangeAuthorizationResponse(
   callbackUrl: string,
   fetchImpl?: TokenFetch,
 ): Promise<AuthorizationTokens> {
+  const oauth = await loadOauth();
   const server = authorizationServer(request);
-  const client: oauth.Client = { client_id: request.clientId };
-  const parameters = validateCallback(server, client, pending, callbackUrl);
-  const options: oauth.TokenEndpointRequestOptions = {
+  const client: OAuth.Client = { client_id: request.clientId };
+  const parameters = validateCallback(oauth, server, client, pending, callbackUrl);
+  const options: OAuth.TokenEndpointRequestOptions = {
     [oauth.allowInsecureRequests]: isPlainLoopback(request.tokenEndpoint),
   };
   if (fetchImpl) options[oauth.customFetch] = fetchImpl;
@@ -81,8 +86,19 @@ export async function exchangeAuthorizationResponse(
     const result = await oauth.processAuthorizationCodeResponse(server, client, response);
     return { accessToken: result.access_token, idToken: result.id_token };
   } catch (error) {
-    throw exchangeFailure(error);
+    // An answer without an access token is told apart by the caller, not as a broken exchange.
+    if (lacksAccessToken(oauth, error)) return {};
+    throw exchangeFailure(oauth, error);
   }
+}
+
+function lacksAccessToken(oauth: OauthLibrary, error: unknown): boolean {
+  if (!(error instanceof oauth.OperationProcessingError)) return false;
+  if (error.code !== oauth.INVALID_RESPONSE) return false;
+  const body = (error.cause as { body?: unknown } | undefined)?.body;
+  if (typeof body !== 'object' || body === null) return false;
+  const accessToken = (body as { access_token?: unknown }).access_token;
+  return accessToken === undefined || accessToken === null || accessToken === '';
 }
 
 /**
@@ -95,7 +111,7 @@ export function issuerOf(authorizationEndpoint: string): string {
   return `${url.origin}${base}/v2.0`;
 }
 
-function authorizationServer(request: AuthorizationRequest): oauth.AuthorizationServer {
+function authorizationServer(request: AuthorizationRequest): OAuth.AuthorizationServer {
   return {
     issuer: issuerOf(request.authorizationEndpoint),
     authorization_endpoint: request.authorizationEndpoint,
@@ -103,9 +119,12 @@ function authorizationServer(request: AuthorizationRequest): oauth.Authorization
   };
 }
 
+type OauthLibrary = Awaited<ReturnType<typeof loadOauth>>;
+
 function validateCallback(
-  server: oauth.AuthorizationServer,
-  client: oauth.Client,
+  oauth: OauthLibrary,
+  server: OAuth.AuthorizationServer,
+  client: OAuth.Client,
   pending: PendingAuthorization,
   callbackUrl: string,
 ): URLSearchParams {
@@ -149,7 +168,7 @@ function validateCallback(
   }
 }
 
-function exchangeFailure(error: unknown): AuthorizationClientError {
+function exchangeFailure(oauth: OauthLibrary, error: unknown): AuthorizationClientError {
   if (error instanceof oauth.ResponseBodyError) {
     const detail = [error.error, error.error_description].filter(Boolean).join(': ');
     return new AuthorizationClientError(

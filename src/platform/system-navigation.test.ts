@@ -15,13 +15,10 @@ describe('BrowserSystemNavigation', () => {
 
   function connectedNavigator() {
     const navigator = new Navigator({ resolve: () => () => null, home: () => null });
-    disconnect = connectSystemNavigation(
-      navigator,
-      new DialogStack(),
-      new BrowserSystemNavigation(window),
-    );
+    const dialogs = new DialogStack();
+    disconnect = connectSystemNavigation(navigator, dialogs, new BrowserSystemNavigation(window));
     const paths = () => navigator.routes.map((route) => route.path);
-    return { navigator, paths };
+    return { navigator, dialogs, paths };
   }
 
   it('keeps the address opened at, then shows the home route at "/"', () => {
@@ -73,5 +70,29 @@ describe('BrowserSystemNavigation', () => {
     await back;
     expect(paths()).toEqual(['/login']);
     expect(window.location.pathname).toBe('/login');
+  });
+
+  it('a back that only closes a dialog keeps the screen and its entry: the next back pops it', async () => {
+    const { navigator, dialogs, paths } = connectedNavigator();
+    navigator.replaceNamed('/login');
+    navigator.pushNamed('/dashboard');
+    navigator.pushNamed('/apontar-palete-stretch');
+    const dialog = dialogs.show(() => 'Atencao');
+
+    const back = popped();
+    window.history.back();
+    await back;
+    await settle();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(paths()).toEqual(['/login', '/dashboard', '/apontar-palete-stretch']);
+    expect(window.location.pathname).toBe('/apontar-palete-stretch');
+    expect(window.history.state).toEqual({ brivonIndex: 2 });
+
+    const secondBack = popped();
+    window.history.back();
+    await secondBack;
+    await settle();
+    expect(paths()).toEqual(['/login', '/dashboard']);
+    expect(window.location.pathname).toBe('/dashboard');
   });
 });

@@ -1,10 +1,15 @@
 import { App } from '@capacitor/app';
 import { definePlatformService } from './platform-service';
 
+/**
+ * What one back step did inside the app: a dialog took it (the screen stays), a route was
+ * popped, or there was nothing left to go back to.
+ */
+export type BackOutcome = 'dialog' | 'route' | false;
+
 /** What the system's back control acts on: the app's route stack. */
 export interface BackHandler {
-  /** Goes back one step inside the app; false when there is nothing left to go back to. */
-  back(): boolean;
+  back(): BackOutcome;
   /** The address of the route now on top ("/" for the home screen). */
   path(): string;
 }
@@ -85,13 +90,25 @@ export class BrowserSystemNavigation implements SystemNavigation {
       this.pendingOwnBacks -= 1;
     } else {
       // Each step back is one back press; a forward press changes nothing inside the app.
+      let screensKept = 0;
       this.relayingBack = true;
       try {
         for (let step = landed; step < this.index; step += 1) {
-          if (!handler.back()) break;
+          const outcome = handler.back();
+          if (!outcome) break;
+          if (outcome === 'dialog') screensKept += 1;
         }
       } finally {
         this.relayingBack = false;
+      }
+      if (screensKept > 0) {
+        // A back that only closed a dialog leaves the screen, so its entry is put back.
+        this.index = landed;
+        for (let kept = 0; kept < screensKept; kept += 1) {
+          this.index += 1;
+          this.write('push', handler.path());
+        }
+        return;
       }
     }
     this.index = landed;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TransportTimeoutError } from '../platform/http-transport';
 import type { HttpTransport } from '../platform/http-transport';
-import { HttpClient, HttpClientError, requestUrl } from './http-client';
+import { HttpClient, HttpClientError, operatorMessage, requestUrl } from './http-client';
 import type { HttpClientOptions } from './http-client';
 
 interface Received {
@@ -377,5 +377,33 @@ describe('redirects', () => {
     }).request({ method: 'GET', path: '/x' });
     expect(other.received[0].url).toBe('/fora');
     expect(other.received[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('operator text of a failure', () => {
+  it('names what happened in Portuguese without the request, the kind or the library, while the error text keeps them', async () => {
+    const { origin, close } = await startServer(() => undefined);
+    await close();
+    const unreachable = await failure(client(origin).request({ method: 'POST', path: '/x' }));
+    const { origin: silent } = await startServer(() => undefined);
+    const late = await failure(client(silent).request({ method: 'POST', path: '/x' }));
+    const { origin: garbled } = await startServer((_request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end('{"data": [ isto não é JSON');
+    });
+    const unreadable = await failure(client(garbled).request({ method: 'GET', path: '/x' }));
+    const cases: Array<[HttpClientError, string]> = [
+      [unreachable, 'Sem conexão com o servidor. Verifique a rede e tente novamente.'],
+      [late, 'O servidor demorou demais para responder. Tente novamente.'],
+      [unreadable, 'A resposta do servidor não pôde ser lida. Tente novamente.'],
+    ];
+    for (const [error, text] of cases) {
+      expect(operatorMessage(error)).toBe(text);
+      expect(operatorMessage(error)).not.toMatch(/network|127\.0\.0\.1|Error|fetch|JSON/i);
+      expect(String(error)).toContain(error.kind);
+      expect(String(error)).toContain(error.request.url);
+    }
+    expect(String(unreachable)).toContain('network');
+    expect(String(late)).toContain('network');
   });
 });

@@ -37,6 +37,32 @@ export class HttpClientError extends Error {
   }
 }
 
+/**
+ * The failure as an operator reads it: short Portuguese naming what happened and what to do,
+ * without the request, the kind or a library's own words (those stay in the error's text).
+ */
+export function operatorMessage(error: HttpClientError): string {
+  const answered = error.response !== undefined;
+  switch (error.kind) {
+    case 'connectionError':
+      return answered
+        ? 'A conexão caiu durante a resposta do servidor. Verifique a rede e tente novamente.'
+        : 'Sem conexão com o servidor. Verifique a rede e tente novamente.';
+    case 'connectionTimeout':
+      return 'O servidor não atendeu a tempo. Verifique a rede e tente novamente.';
+    case 'receiveTimeout':
+      return 'O servidor demorou demais para responder. Tente novamente.';
+    case 'cancel':
+      return 'O envio foi cancelado. Tente novamente.';
+    case 'badResponse':
+      return `O servidor recusou o pedido (status ${error.response?.status ?? '?'}). Tente novamente.`;
+    case 'unknown':
+      return answered
+        ? 'A resposta do servidor não pôde ser lida. Tente novamente.'
+        : 'Falha inesperada ao falar com o servidor. Tente novamente.';
+  }
+}
+
 export interface HttpRequestOptions {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Endpoint path beginning with "/", appended to the base URL. */

@@ -6,6 +6,7 @@ import { secretsEqual } from '../../constant-time';
 import type { BackendContext } from '../context';
 import { isValidDeviceId, type DeviceRow } from '../devices';
 import { escapeHtml, htmlPage } from '../../html';
+import { lockedLoginMessage, retryAfterSeconds } from '../../login-throttle';
 
 const cookieName = 'brivon_admin';
 const sessionLifetimeMs = 8 * 60 * 60 * 1000;
@@ -43,7 +44,6 @@ export async function registerAdminRoutes(
 
     admin.get<{ Querystring: { feito?: string; id?: string } }>(
       '/admin',
-      { config: { public: true } },
       async (request, reply) => {
         const session = currentSession(request);
         if (!session) return sendPage(reply, 200, loginPage());
@@ -56,29 +56,31 @@ export async function registerAdminRoutes(
       },
     );
 
-    admin.post<{ Body: { password?: string } }>(
-      '/admin/login',
-      { config: { public: true } },
-      async (request, reply) => {
-        if (!sameOrigin(request)) return sendPage(reply, 403, refusedPage());
-        const password = typeof request.body?.password === 'string' ? request.body.password : '';
-        if (!secretsEqual(password, context.adminPassword)) {
-          return sendPage(reply, 401, loginPage('Senha incorreta.'));
-        }
-        const id = randomBytes(32).toString('base64url');
-        sessions.set(id, {
-          csrfToken: randomBytes(32).toString('base64url'),
-          expiresAt: Date.now() + sessionLifetimeMs,
-        });
-        reply.header(
-          'set-cookie',
-          `${cookieName}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${sessionLifetimeMs / 1000}`,
-        );
-        return reply.redirect('/admin', 303);
-      },
-    );
+    admin.post<{ Body: { password?: string } }>('/admin/login', async (request, reply) => {
+      if (!sameOrigin(request)) return sendPage(reply, 403, refusedPage());
+      const throttleKey = `admin|${request.ip}`;
+      const locked = context.adminLoginThrottle.remainingLockMs(throttleKey);
+      if (locked > 0) return sendLocked(reply, locked);
+      const password = typeof request.body?.password === 'string' ? request.body.password : '';
+      if (!secretsEqual(password, context.adminPassword)) {
+        const lock = context.adminLoginThrottle.recordFailure(throttleKey);
+        if (lock > 0) return sendLocked(reply, lock);
+        return sendPage(reply, 401, loginPage('Senha incorreta.'));
+      }
+      context.adminLoginThrottle.recordSuccess(throttleKey);
+      const id = randomBytes(32).toString('base64url');
+      sessions.set(id, {
+        csrfToken: randomBytes(32).toString('base64url'),
+        expiresAt: Date.now() + sessionLifetimeMs,
+      });
+      reply.header(
+        'set-cookie',
+        `${cookieName}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${sessionLifetimeMs / 1000}`,
+      );
+      return reply.redirect('/admin', 303);
+    });
 
-    admin.post('/admin/logout', { config: { public: true } }, async (request, reply) => {
+    admin.post('/admin/logout', async (request, reply) => {
       const id = readCookie(request.headers.cookie, cookieName);
       if (id && sameOrigin(request)) sessions.delete(id);
       reply.header(
@@ -90,7 +92,6 @@ export async function registerAdminRoutes(
 
     admin.post<{ Params: { id: string; action: string }; Body: { csrf?: string } }>(
       '/admin/devices/:id/:action',
-      { config: { public: true } },
       async (request, reply) => {
         const session = currentSession(request);
         const csrf = typeof request.body?.csrf === 'string' ? request.body.csrf : '';
@@ -144,6 +145,11 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
     )
     .send(html);
+}
+
+function sendLocked(reply: FastifyReply, remainingMs: number) {
+  reply.header('retry-after', retryAfterSeconds(remainingMs));
+  return sendPage(reply, 429, loginPage(lockedLoginMessage(remainingMs)));
 }
 
 function loginPage(error?: string): string {

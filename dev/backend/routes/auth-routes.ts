@@ -8,7 +8,7 @@ const permissions = ['apontar_palete_stretch', 'funcionarios', 'contagem_livre',
 
 /** POST /api/auth/microsoft: the identity provider's tokens in, a session of a released device out. */
 export function registerAuthRoutes(app: FastifyInstance, context: BackendContext): void {
-  app.post('/api/auth/microsoft', { config: { public: true } }, async (request, reply) => {
+  app.post('/api/auth/microsoft', async (request, reply) => {
     const body = objectBody(request.body);
     requiredText(body, 'access_token', 16_384);
     const idToken = requiredText(body, 'id_token', 16_384);

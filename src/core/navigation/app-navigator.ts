@@ -15,7 +15,7 @@ export function connectSystemNavigation(
   system: SystemNavigation,
 ): () => void {
   const detach = system.attach({
-    back: () => dialogs.dismissTop() || navigator.pop(),
+    back: () => (dialogs.dismissTop() ? 'dialog' : navigator.pop() && 'route'),
     path: () => navigator.top.path,
   });
   const unsubscribe = navigator.subscribe((change, top) => system.routeChanged(top.path, change));

@@ -22,6 +22,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             data-route={route.path}
             hidden={!isCurrent}
             inert={!isCurrent}
+            // A scrolling box would otherwise be a tab stop of its own in Chromium.
+            tabIndex={-1}
             sx={{ position: 'fixed', inset: 0, overflow: 'auto' }}
           >
             <RouteContext.Provider value={{ route, isCurrent }}>

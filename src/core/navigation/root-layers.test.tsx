@@ -114,8 +114,26 @@ describe('route table', () => {
   it.each(['/rota-inexistente', 'constructor', '__proto__'])(
     'the name %s shows "Rota não encontrada" rather than crashing',
     (name) => {
-      render(<>{resolveRoute(name)()}</>);
+      const navigator = new Navigator({ resolve: resolveRoute, home: () => null });
+      renderRoot(navigator);
+      act(() => void navigator.pushNamed(name));
       expect(screen.getByText('Rota não encontrada')).toBeInTheDocument();
     },
   );
+
+  it('"Rota não encontrada" leads back to the screen below, or to the login screen when there is none', () => {
+    const navigator = new Navigator({
+      resolve: (name) => (name === '/login' ? () => <p>login</p> : resolveRoute(name)),
+      home: () => <p>splash</p>,
+    });
+    renderRoot(navigator);
+    act(() => void navigator.pushNamed('/sumiu'));
+    act(() => screen.getByRole('button', { name: 'Voltar' }).click());
+    expect(navigator.routes.map((route) => route.path)).toEqual(['/']);
+
+    act(() => void navigator.replaceNamed('/sumiu'));
+    act(() => screen.getByRole('button', { name: 'Ir para o login' }).click());
+    expect(navigator.routes.map((route) => route.path)).toEqual(['/login']);
+    expect(screen.getByText('login')).toBeVisible();
+  });
 });

@@ -1,10 +1,8 @@
 import { LoginPage } from '../../modules/auth/login-page';
-import { DashboardPage } from '../../modules/dashboard/dashboard-page';
-import { ApontamentoPaletesPage } from '../../modules/kits/apontamento-paletes';
 import { SplashPage } from '../../modules/splash/splash-page';
-import { FuncionarioOfflinePage } from '../../ui/pages/funcionario-offline-page';
 import type { RouteBuilder } from './navigator';
 import { RouteNotFoundPage } from './route-not-found-page';
+import { dashboardScreen, offlineEmployeesScreen, palletScreen } from './screens';
 
 /**
  * The app's named routes. A name whose screen is not built yet maps to undefined and shows
@@ -12,9 +10,9 @@ import { RouteNotFoundPage } from './route-not-found-page';
  */
 export const appRoutes: Readonly<Record<string, RouteBuilder | undefined>> = {
   '/login': () => <LoginPage />,
-  '/dashboard': () => <DashboardPage userName="Usuario" />,
-  '/apontar-palete-stretch': () => <ApontamentoPaletesPage />,
-  '/funcionarios-offline': () => <FuncionarioOfflinePage />,
+  '/dashboard': () => <dashboardScreen.Screen userName="Usuario" />,
+  '/apontar-palete-stretch': () => <palletScreen.Screen />,
+  '/funcionarios-offline': () => <offlineEmployeesScreen.Screen />,
 };
 
 /** The root's first screen; it has no route name. */

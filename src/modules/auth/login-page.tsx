@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
@@ -19,6 +18,7 @@ import { useIsMounted, useNavigator } from '../../core/navigation/navigator-cont
 import { appScaffoldMessengerKey } from '../../core/navigation/snack-host';
 import { BrivonGlassCard } from '../../core/widgets/brivon-glass-card';
 import { BrivonScaffold } from '../../core/widgets/brivon-scaffold';
+import { DeferredTooltip } from '../../core/widgets/deferred-tooltip';
 import { clipboard } from '../../platform/clipboard';
 import { DeviceIdentityService } from '../../services/device-identity-service';
 import { failurePrefix, MicrosoftAuthService } from '../../services/microsoft-auth-service';
@@ -232,13 +232,15 @@ function DeviceIdSection({
             Gerando identificador...
           </Typography>
         )}
-        <Tooltip title="Copiar ID do dispositivo">
+        <DeferredTooltip title="Copiar ID do dispositivo">
           <span>
             <IconButton
               aria-label="Copiar ID do dispositivo"
               disabled={!available}
               onClick={() => available && onCopy(deviceId)}
               sx={{
+                width: 48,
+                height: 48,
                 bgcolor: 'rgba(255,42,42,0.16)',
                 '&:hover': { bgcolor: 'rgba(255,42,42,0.26)' },
               }}
@@ -246,7 +248,7 @@ function DeviceIdSection({
               <ContentCopyRounded fontSize="small" />
             </IconButton>
           </span>
-        </Tooltip>
+        </DeferredTooltip>
       </Box>
     </Box>
   );

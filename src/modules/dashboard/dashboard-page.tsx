@@ -9,10 +9,10 @@ import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
 import { useIsMounted, useNavigator } from '../../core/navigation/navigator-context';
+import { palletScreen } from '../../core/navigation/screens';
 import { appScaffoldMessengerKey } from '../../core/navigation/snack-host';
 import { BrivonGlassCard } from '../../core/widgets/brivon-glass-card';
 import { BrivonScaffold } from '../../core/widgets/brivon-scaffold';
-import { ApontamentoPaletesPage } from '../kits/apontamento-paletes';
 import { firstName, moduleGridColumns } from './dashboard-layout';
 import { clearSession } from './sign-out';
 
@@ -36,7 +36,7 @@ export function DashboardPage({ userName }: { userName: string }) {
       title: 'Apontar palete com Stretch',
       subtitle: 'Leitura e apontamento de palete stretchado',
       icon: <QrCodeScannerOutlined sx={{ fontSize: 40, color: primary }} />,
-      page: () => <ApontamentoPaletesPage />,
+      page: () => <palletScreen.Screen />,
     },
   ];
 
@@ -68,7 +68,12 @@ export function DashboardPage({ userName }: { userName: string }) {
       </Typography>
       <Tooltip title="Sair do sistema">
         <span>
-          <IconButton aria-label="Sair do sistema" disabled={busy} onClick={() => void signOut()}>
+          <IconButton
+            aria-label="Sair do sistema"
+            disabled={busy}
+            onClick={() => void signOut()}
+            sx={{ width: 48, height: 48 }}
+          >
             {busy ? <CircularProgress size={20} /> : <LogoutRounded sx={{ color: primary }} />}
           </IconButton>
         </span>
@@ -93,11 +98,7 @@ export function DashboardPage({ userName }: { userName: string }) {
           }}
         >
           {modules.map((entry) => (
-            <BrivonGlassCard
-              key={entry.title}
-              aria-label={entry.title}
-              onTap={() => void navigator.push(entry.page)}
-            >
+            <BrivonGlassCard key={entry.title} onTap={() => void navigator.push(entry.page)}>
               <Box
                 sx={{
                   display: 'flex',

@@ -1,11 +1,7 @@
-import { cloneElement, forwardRef, memo, useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import type { CSSProperties, ReactElement, Ref } from 'react';
+import type { CSSProperties, MouseEvent as ReactMouseEvent } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import type { TransitionProps } from '@mui/material/transitions';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { showDialog } from '../../core/navigation/dialog-host';
 import type { DialogResult } from '../../core/navigation/dialog-host';
 
@@ -24,6 +20,14 @@ export interface AnimatedDialogOptions {
 }
 
 const accents: Record<AnimatedDialogType, string> = { success: '#4CAF50', warning: '#FFB300' };
+
+// The rounded check-circle and warning icons, drawn as plain paths: a dialog opens on every scan.
+const iconPaths: Record<AnimatedDialogType, string> = {
+  success:
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0',
+  warning:
+    'M12 5.99 19.53 19H4.47zM2.74 18c-.77 1.33.19 3 1.73 3h15.06c1.54 0 2.5-1.67 1.73-3L13.73 4.99c-.77-1.33-2.69-1.33-3.46 0zM11 11v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1m0 5h2v2h-2z',
+};
 
 /** A modal dialog of a type, over every screen; it outlives the screen that opened it. */
 export function showAnimatedDialog(options: AnimatedDialogOptions): DialogResult<void> {
@@ -75,44 +79,6 @@ function SelfClosingDialog({ options }: DialogProps) {
   );
 }
 
-/**
- * The dialog opens with a CSS animation of its own rather than a transition component: a
- * transition forces a layout in the middle of the commit, which a scan would wait for.
- */
-const CssAnimated = forwardRef(function CssAnimated(
-  props: TransitionProps & { children: ReactElement<Record<string, unknown>> },
-  ref: Ref<unknown>,
-) {
-  const { children, ...rest } = props;
-  const passed: Record<string, unknown> = { ...rest };
-  for (const key of transitionOnlyProps) delete passed[key];
-  return cloneElement(children, { ...passed, ref });
-});
-
-const transitionOnlyProps = [
-  'in',
-  'appear',
-  'timeout',
-  'easing',
-  'onEnter',
-  'onEntering',
-  'onEntered',
-  'onExit',
-  'onExiting',
-  'onExited',
-  'addEndListener',
-  'mountOnEnter',
-  'unmountOnExit',
-] as const;
-
-const popIn = {
-  '@keyframes brivonDialogPopIn': {
-    from: { opacity: 0, transform: 'scale(0.85)' },
-    to: { opacity: 1, transform: 'scale(1)' },
-  },
-  animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
-};
-
 const iconRowStyle: CSSProperties = { paddingTop: 24, display: 'flex', justifyContent: 'center' };
 const iconCircleStyle: CSSProperties = {
   width: 72,
@@ -141,52 +107,69 @@ const actionsStyle: CSSProperties = {
   padding: '0 16px 20px',
 };
 
-const fadeIn = {
-  '@keyframes brivonDialogFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
-  animation: 'brivonDialogFadeIn 150ms ease-out',
-};
-
+/**
+ * The warning leaves the keyboard focus where it was too: on the pallet screen the scanner types
+ * into the field behind it, and the field decides whether an Enter is a scan or only closes the
+ * warning. An Enter or Escape that nothing else took closes it, as "OK" does.
+ */
 function ButtonDialog({ options, close }: DialogProps) {
   const { type, okLabel, onOk } = options;
-  return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') close();
-      }}
-      slots={{ transition: CssAnimated }}
-      disableScrollLock
-      aria-labelledby={titleIdOf(type)}
-      data-dialog-type={type}
-      slotProps={{
-        paper: {
-          sx: { minWidth: 280, maxWidth: 420, textAlign: 'center', overflow: 'visible', ...popIn },
-        },
-        backdrop: { slots: { transition: CssAnimated }, sx: fadeIn },
-      }}
-    >
-      <DialogBody options={options} />
-      <div style={actionsStyle}>
-        <Button
-          variant="contained"
-          autoFocus
-          onClick={() => {
-            close();
-            onOk?.();
-          }}
-          sx={{ minWidth: 120, bgcolor: accents[type], color: '#111' }}
-        >
-          {okLabel}
-        </Button>
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || (event.key !== 'Enter' && event.key !== 'Escape')) return;
+      event.preventDefault();
+      close();
+      onOk?.();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [close, onOk]);
+  ensureKeyframes();
+  return createPortal(
+    <div role="presentation" data-dialog-type={type} style={overlayStyle} onMouseDown={keepFocus}>
+      <div
+        role="alertdialog"
+        aria-labelledby={titleIdOf(type)}
+        aria-describedby={textIdOf(type)}
+        style={{
+          ...paperStyle,
+          animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
+        }}
+      >
+        <DialogBody options={options} />
+        <div style={actionsStyle}>
+          <Button
+            variant="contained"
+            onMouseDown={keepFocus}
+            onClick={() => {
+              close();
+              onOk?.();
+            }}
+            sx={{
+              minWidth: 120,
+              minHeight: 48,
+              bgcolor: accents[type],
+              color: '#111',
+              '&:hover': { bgcolor: accents[type] },
+            }}
+          >
+            {okLabel}
+          </Button>
+        </div>
       </div>
-    </Dialog>
+    </div>,
+    document.body,
   );
+}
+
+/** A press on the dialog does not take the focus from the field the scanner types into. */
+function keepFocus(event: ReactMouseEvent): void {
+  event.preventDefault();
 }
 
 /** Plain elements with fixed styles, so opening a dialog costs little. */
 function DialogBody({ options }: { options: AnimatedDialogOptions }) {
   const { type, title, text, okLabel } = options;
-  const Icon = type === 'success' ? CheckCircleRounded : WarningAmberRounded;
   return (
     <>
       <div style={iconRowStyle}>
@@ -197,14 +180,18 @@ function DialogBody({ options }: { options: AnimatedDialogOptions }) {
             border: `2px solid ${accents[type]}`,
           }}
         >
-          <Icon style={{ fontSize: 44, color: accents[type] }} />
+          <svg viewBox="0 0 24 24" width={44} height={44} aria-hidden="true" focusable="false">
+            <path d={iconPaths[type]} fill={accents[type]} />
+          </svg>
         </div>
       </div>
       <div style={{ ...contentStyle, paddingBottom: okLabel ? 8 : 24 }}>
         <h2 id={titleIdOf(type)} style={titleStyle}>
           {title}
         </h2>
-        <p style={textStyle}>{text}</p>
+        <p id={textIdOf(type)} style={textStyle}>
+          {text}
+        </p>
       </div>
     </>
   );
@@ -212,6 +199,10 @@ function DialogBody({ options }: { options: AnimatedDialogOptions }) {
 
 function titleIdOf(type: AnimatedDialogType): string {
   return `animated-dialog-title-${type}`;
+}
+
+function textIdOf(type: AnimatedDialogType): string {
+  return `animated-dialog-text-${type}`;
 }
 
 const overlayStyle: CSSProperties = {

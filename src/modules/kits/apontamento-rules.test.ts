@@ -14,6 +14,7 @@ import {
   sessionExpiredMessage,
   toInt,
 } from './apontamento-rules';
+import { HttpClientError } from '../../services/http-client';
 
 describe('success marks', () => {
   it.each([
@@ -42,9 +43,9 @@ describe('answer judgement by status_code', () => {
     [{ status_code: '401' }, { kind: 'unauthorized', message: sessionExpiredMessage }],
     [
       { status_code: 409, message: 'Palete JÁ apontado' },
-      { kind: 'failed', message: duplicateMessage },
+      { kind: 'duplicate', message: duplicateMessage },
     ],
-    [{ status_code: 422 }, { kind: 'failed', message: duplicateMessage }],
+    [{ status_code: 422 }, { kind: 'duplicate', message: duplicateMessage }],
     [
       { status_code: 422, message: '  Campo palete_codigo obrigatorio  ' },
       { kind: 'failed', message: 'Campo palete_codigo obrigatorio' },
@@ -158,12 +159,26 @@ describe('registration body', () => {
   });
 });
 
+const request = { method: 'POST', url: 'http://127.0.0.1:1/api/x', headers: {} };
+
+function refusal(status: number, data: unknown, kind: 'badResponse' | 'unknown' = 'badResponse') {
+  return new HttpClientError(kind, request, `status ${status}`, { status, headers: {}, data });
+}
+
 describe('error text for the warning dialog', () => {
   it.each([
     [new ApontamentoException('Palete invalido'), 'Palete invalido'],
     [new Error('Exception: Exception: dupla'), 'Error: Exception: dupla'],
     [new TypeError('falhou'), 'TypeError: falhou'],
     ['Exception: texto', 'texto'],
+    // A refusal whose body could not be read or was empty.
+    [refusal(500, null), genericFailureMessage],
+    [refusal(502, null, 'unknown'), genericFailureMessage],
+    // No answer at all: the operator's words, not the client's technical text.
+    [
+      new HttpClientError('connectionError', request, 'Falha de rede (network): Failed to fetch'),
+      'Sem conexão com o servidor. Verifique a rede e tente novamente.',
+    ],
   ])('%s gives %j', (error, expected) => {
     expect(messageOfError(error)).toBe(expected);
   });

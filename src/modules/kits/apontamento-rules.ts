@@ -1,6 +1,7 @@
 import { AppConfig } from '../../core/config/app-config';
 import { nowTimestamp } from '../../core/timestamp';
 import { randomUuidV4 } from '../../core/uuid';
+import { HttpClientError, operatorMessage } from '../../services/http-client';
 
 export const duplicateMessage = 'Este palete ja possui apontamento de Stretch ativo.';
 export const sessionExpiredMessage = 'Sessao expirada. Faca login novamente.';
@@ -70,6 +71,7 @@ export function localTimestamp(): string {
 export type RegistrationVerdict =
   | { kind: 'registered' }
   | { kind: 'unauthorized'; message: string }
+  | { kind: 'duplicate'; message: string }
   | { kind: 'failed'; message: string };
 
 /** Only the exact marks count: a text "true" or a "status" of "OK" is not a success. */
@@ -83,8 +85,12 @@ export function judgeRegistrationAnswer(answer: Record<string, unknown>): Regist
     case 401:
       return { kind: 'unauthorized', message: sessionExpiredMessage };
     case 409:
-    case 422:
-      return { kind: 'failed', message: resolveDuplicateMessage(answer['message']) };
+    case 422: {
+      const message = resolveDuplicateMessage(answer['message']);
+      return message === duplicateMessage
+        ? { kind: 'duplicate', message }
+        : { kind: 'failed', message };
+    }
     case 404:
       return { kind: 'failed', message: endpointMissingMessage };
     default: {
@@ -121,9 +127,36 @@ export function toInt(value: unknown): number | null {
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
-/** The text form without its first "Exception: ", as the warning dialog shows it. */
+/** A refusal whose answer says the pallet is already registered. */
+export class DuplicateApontamentoException extends ApontamentoException {}
+
+/**
+ * The text the warning dialog shows: the screen's own message without its first "Exception: ";
+ * for the HTTP client's failure a short operator text, and the generic one for a refusal whose
+ * body could not be used.
+ */
 export function messageOfError(error: unknown): string {
+  if (error instanceof HttpClientError) {
+    const status = error.response?.status;
+    if (status !== undefined && (status < 200 || status > 299)) return genericFailureMessage;
+    return operatorMessage(error);
+  }
   return errorText(error).replace('Exception: ', '');
+}
+
+/** How one registration attempt ended, as the list of the last attempts shows it. */
+export type AttemptOutcome =
+  | { kind: 'pending' }
+  | { kind: 'registered' }
+  | { kind: 'duplicate'; message: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'no-answer'; message: string };
+
+export function outcomeOfFailure(error: unknown, message: string): AttemptOutcome {
+  if (error instanceof DuplicateApontamentoException) return { kind: 'duplicate', message };
+  if (error instanceof HttpClientError && error.response === undefined)
+    return { kind: 'no-answer', message };
+  return { kind: 'refused', message };
 }
 
 function errorText(error: unknown): string {

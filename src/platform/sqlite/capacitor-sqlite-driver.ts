@@ -49,11 +49,12 @@ class CapacitorConnection implements RawConnection {
 
   async execute(sql: string, params: readonly SqlValue[]) {
     if (params.length === 0) await this.db.execute(sql, false);
-    else await this.db.run(sql, [...params], false);
+    else await this.db.run(sql, params.map(toPluginValue), false);
   }
 
   async select(sql: string, params: readonly SqlValue[]) {
-    return ((await this.db.query(sql, [...params])).values ?? []) as SqlRow[];
+    const rows = (await this.db.query(sql, params.map(toPluginValue))).values ?? [];
+    return rows.map(fromPluginRow);
   }
 
   // The plugin answers with a map per row only, so a query without rows names no columns here.
@@ -64,14 +65,20 @@ class CapacitorConnection implements RawConnection {
   }
 
   async run(sql: string, params: readonly SqlValue[]) {
-    const { changes } = await this.db.run(sql, [...params], false, 'no');
+    const { changes } = await this.db.run(sql, params.map(toPluginValue), false, 'no');
     return { changes: changes?.changes ?? 0, lastInsertId: changes?.lastId ?? 0 };
   }
 
   // One bridge call. Each row is its own entry with flat values: given an array of rows instead,
-  // the plugin writes the values into the SQL text rather than binding them.
+  // the plugin writes the values into the SQL text rather than binding them. The plugin binds no
+  // blob in a set, so rows with one go one call each (the access layer holds the transaction).
   async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
-    const set = rows.map((row) => ({ statement: sql, values: [...row] }));
+    if (rows.some((row) => row.some((value) => value instanceof Uint8Array))) {
+      let changed = 0;
+      for (const row of rows) changed += (await this.run(sql, row)).changes;
+      return changed;
+    }
+    const set = rows.map((row) => ({ statement: sql, values: row.map(toPluginValue) }));
     const { changes } = await this.db.executeSet(set, false, 'no');
     return changes?.changes ?? 0;
   }
@@ -93,4 +100,28 @@ class CapacitorConnection implements RawConnection {
     await this.db.close();
     await this.release();
   }
+}
+
+/**
+ * Values cross the bridge as JSON. The plugin takes a blob only in the form of a serialised Node
+ * Buffer; a 64-bit integer goes as a JSON number, which its Java side reads as a long, so one
+ * that a JSON number cannot carry exactly is refused rather than changed.
+ */
+function toPluginValue(value: SqlValue): unknown {
+  if (value instanceof Uint8Array) return { type: 'Buffer', data: Array.from(value) };
+  if (typeof value !== 'bigint') return value;
+  const number = Number(value);
+  if (BigInt(number) !== value) {
+    throw new RangeError(`O inteiro ${value} não passa exato para o SQLite do Android.`);
+  }
+  return number;
+}
+
+/** The plugin answers a blob as an array of byte values; SQLite itself has no arrays. */
+function fromPluginRow(row: Record<string, unknown>): SqlRow {
+  const converted: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) {
+    converted[column] = Array.isArray(value) ? Uint8Array.from(value) : (value as SqlValue);
+  }
+  return converted;
 }

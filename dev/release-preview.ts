@@ -1,0 +1,69 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { preview } from 'vite';
+import { startBackend, type RunningBackend } from './backend/server';
+import { startIdentity, type RunningIdentity } from './identity/server';
+import { freePort } from './loopback';
+
+export interface ReleasePreview {
+  /** Origin of `vite preview` serving the production build. */
+  appUrl: string;
+  /** The build folder. */
+  outDir: string;
+  backend: RunningBackend;
+  identity: RunningIdentity;
+  close(): Promise<void>;
+}
+
+/**
+ * The production build, made for a development stack of its own on free loopback ports and
+ * served by `vite preview` with its security headers, at an origin that stack lets in.
+ */
+export async function startReleasePreview(options: { testMode?: boolean } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivon-release-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'brivon-release-dist-'));
+  const closers: Array<() => Promise<void>> = [];
+  const close = async () => {
+    for (const closer of closers.reverse()) await closer();
+    for (const dir of [dataDir, outDir]) rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const port = await freePort();
+    const appUrl = `http://127.0.0.1:${port}`;
+    const identity = await startIdentity({ dataDir, port: 0, appOrigins: [appUrl] });
+    closers.push(() => identity.close());
+    const backend = await startBackend({
+      dataDir,
+      port: 0,
+      identityIssuer: identity.issuer,
+      identityJwksUrl: identity.jwksUrl,
+      appOrigins: [appUrl],
+      testMode: options.testMode ?? false,
+    });
+    closers.push(() => backend.close());
+    const buildEnv = {
+      VITE_API_BASE_URL: `${backend.url}/api`,
+      VITE_MICROSOFT_LOGIN_HOST: identity.url,
+    };
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+      env: { ...process.env, ...buildEnv },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) throw new Error(`vite build falhou:\n${build.stderr}`);
+    // The preview's headers name the same hosts as the build's own policy.
+    Object.assign(process.env, buildEnv);
+    const server = await preview({
+      logLevel: 'silent',
+      build: { outDir },
+      preview: { port, strictPort: true },
+    });
+    closers.push(() => new Promise<void>((resolve) => server.httpServer.close(() => resolve())));
+    return { appUrl, outDir, backend, identity, close } satisfies ReleasePreview;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

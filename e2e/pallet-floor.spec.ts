@@ -1,0 +1,220 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  backendTest,
+  palletField,
+  palletPath,
+  registeredPallets,
+  signedInOnDashboard,
+} from './operator-helpers';
+
+// Floor cases of the pallet screen, typed the way a keyboard-wedge scanner types: characters a
+// few milliseconds apart, then Enter. The backend's stored registrations are the evidence.
+
+test.beforeEach(async () => {
+  await backendTest('reset');
+});
+
+test.afterEach(async () => {
+  await backendTest('faults', 'DELETE');
+});
+
+async function palletScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
+  await expect(palletField(page)).toBeFocused();
+}
+
+async function scanner(page: Page, code: string, keyDelayMs = 2): Promise<void> {
+  await page.keyboard.type(code, { delay: keyDelayMs });
+  await page.keyboard.press('Enter');
+}
+
+async function delayBackend(delayMs: number): Promise<void> {
+  await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'delay', delayMs });
+}
+
+async function storedCodes(): Promise<string[]> {
+  return (await registeredPallets()).map((row) => String(row['palete_codigo']));
+}
+
+/** Waits until no attempt of the screen is still on its way. */
+async function allAnswered(page: Page): Promise<void> {
+  await expect(page.locator('[data-outcome="pending"]')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Every code stored exactly once, and nothing else stored. */
+async function expectStoredExactly(codes: string[]): Promise<void> {
+  const stored = await storedCodes();
+  expect([...stored].sort()).toEqual([...new Set(codes)].sort());
+}
+
+const warning = (page: Page) => page.getByRole('alertdialog', { name: 'Atencao' });
+
+test('overlapping scans with a slow backend: each code stored once, nothing left in the field', async ({
+  context,
+}) => {
+  const page = await signedInOnDashboard(context);
+  await palletScreen(page);
+  await delayBackend(300);
+  const codes = ['FB-R7A', 'FB-R7B', 'FB-R7C', 'FB-R7D', 'FB-R7E', 'FB-R7F'];
+  for (const code of codes) await scanner(page, code, 0);
+  await allAnswered(page);
+  await expectStoredExactly(codes);
+  await expect(palletField(page)).toHaveValue('');
+  // Nothing bogus is left for APONTAR to send.
+  await page.getByRole('button', { name: 'APONTAR' }).click();
+  await expect(page.getByText('Digite ou escaneie o palete')).toBeVisible();
+  await expectStoredExactly(codes);
+  const rows = page.getByTestId('recent-attempts').locator('li');
+  await expect(rows).toHaveCount(codes.length);
+  await expect(rows.first()).toHaveAttribute('data-code', 'FB-R7F');
+  await expect(page.locator('[data-outcome="registered"]')).toHaveCount(codes.length);
+});
+
+test('overlapping scans, the field erased by hand, then a scan: the whole code is stored', async ({
+  context,
+}) => {
+  const page = await signedInOnDashboard(context);
+  await palletScreen(page);
+  await delayBackend(300);
+  await scanner(page, 'FB-PAL-93', 0);
+  await scanner(page, 'FB-PAL-94', 0);
+  await palletField(page).fill('');
+  await scanner(page, 'FB-PAL-95', 0);
+  await allAnswered(page);
+  await expectStoredExactly(['FB-PAL-93', 'FB-PAL-94', 'FB-PAL-95']);
+});
+
+test('a scan while the warning is open closes it and is registered; a lone Enter or OK only closes it', async ({
+  context,
+}) => {
+  const page = await signedInOnDashboard(context);
+  await palletScreen(page);
+  await scanner(page, 'FB-DUP-1');
+  await allAnswered(page);
+
+  await scanner(page, 'FB-DUP-1');
+  await expect(warning(page)).toContainText('Este palete ja possui apontamento de Stretch ativo.');
+  await scanner(page, 'FB-NEXT-2');
+  await expect(warning(page)).toBeHidden();
+  await allAnswered(page);
+  await expectStoredExactly(['FB-DUP-1', 'FB-NEXT-2']);
+  // The refused code had come back selected, so the scan replaced it rather than joining it.
+  await expect(palletField(page)).toHaveValue('');
+
+  await scanner(page, 'FB-DUP-1');
+  await expect(warning(page)).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(warning(page)).toBeHidden();
+  await page.waitForTimeout(300);
+  await expectStoredExactly(['FB-DUP-1', 'FB-NEXT-2']);
+  await expect(palletField(page)).toHaveValue('FB-DUP-1');
+  await expect(palletField(page)).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(warning(page)).toBeVisible();
+  await warning(page).getByRole('button', { name: 'OK' }).click();
+  await expect(warning(page)).toBeHidden();
+  await expect(palletField(page)).toBeFocused();
+  await expectStoredExactly(['FB-DUP-1', 'FB-NEXT-2']);
+  const duplicates = page.locator('[data-outcome="duplicate"]');
+  await expect(duplicates).toHaveCount(3);
+});
+
+test('the scan after a warning is not joined to the refused code', async ({ context }) => {
+  const page = await signedInOnDashboard(context);
+  await palletScreen(page);
+  await scanner(page, 'FB-OK-1');
+  await allAnswered(page);
+  await scanner(page, 'FB-OK-1');
+  await warning(page).getByRole('button', { name: 'OK' }).click();
+  await expect(palletField(page)).toHaveValue('FB-OK-1');
+  await scanner(page, 'FB-NEXT-5');
+  await allAnswered(page);
+  await expectStoredExactly(['FB-OK-1', 'FB-NEXT-5']);
+  await expect(palletField(page)).toHaveValue('');
+});
+
+test('a label re-scanned before every fifth code, with a slow backend: every code once, none joined', async ({
+  context,
+}) => {
+  const page = await signedInOnDashboard(context);
+  await palletScreen(page);
+  await delayBackend(300);
+  const codes = Array.from({ length: 25 }, (_, index) => `FB-RS-${String(index).padStart(2, '0')}`);
+  for (const [index, code] of codes.entries()) {
+    if (index > 0 && index % 5 === 0) await scanner(page, codes[index - 3]!, 2);
+    await scanner(page, code, 2);
+    await page.waitForTimeout(20);
+  }
+  await allAnswered(page);
+  await expectStoredExactly(codes);
+  const field = await palletField(page).inputValue();
+  // Only a refused code of its own may wait in the field, whole.
+  expect(field === '' || codes.includes(field)).toBe(true);
+});
+
+test('failures without an answer are told in Portuguese, and "Tentar novamente" registers with a new client_uuid', async ({
+  context,
+}) => {
+  const page = await signedInOnDashboard(context);
+  await palletScreen(page);
+  const sentUuids: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(palletPath))
+      sentUuids.push(String((request.postDataJSON() as Record<string, unknown>)['client_uuid']));
+  });
+  await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'drop' });
+  await scanner(page, 'FB-NET-1');
+  await expect(warning(page)).toContainText(
+    'Sem conexão com o servidor. Verifique a rede e tente novamente.',
+  );
+  for (const technical of ['network', 'Failed', 'fetch', 'http', 'Error', 'Exception'])
+    await expect(warning(page)).not.toContainText(technical);
+  await warning(page).getByRole('button', { name: 'OK' }).click();
+  const failed = page.locator('li[data-code="FB-NET-1"]');
+  await expect(failed).toHaveAttribute('data-outcome', 'no-answer');
+  await expect(failed).toContainText('Sem resposta');
+
+  await backendTest('faults', 'DELETE');
+  await backendTest('faults', 'POST', {
+    method: 'POST',
+    path: palletPath,
+    mode: 'not-json',
+    count: 1,
+  });
+  await page.getByRole('button', { name: 'Tentar novamente FB-NET-1' }).click();
+  await expect(warning(page)).toContainText('A resposta do servidor não pôde ser lida.');
+  await page.keyboard.press('Enter');
+  await expect(warning(page)).toBeHidden();
+
+  await page.getByRole('button', { name: 'Tentar novamente FB-NET-1' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeVisible();
+  await allAnswered(page);
+  const stored = await registeredPallets();
+  expect(stored.map((row) => row['palete_codigo'])).toEqual(['FB-NET-1']);
+  expect(sentUuids).toHaveLength(3);
+  expect(new Set(sentUuids).size).toBe(3);
+  expect(stored[0]!['client_uuid']).toBe(sentUuids[2]);
+  await expect(page.locator('li[data-code="FB-NET-1"]').first()).toHaveAttribute(
+    'data-outcome',
+    'registered',
+  );
+  await expect(palletField(page)).toHaveValue('');
+});
+
+test('browser back over the warning closes it and keeps the screen; the next back returns to the dashboard', async ({
+  context,
+}) => {
+  const page = await signedInOnDashboard(context);
+  await palletScreen(page);
+  await scanner(page, 'FB-BACK-1');
+  await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeHidden({ timeout: 5000 });
+  await scanner(page, 'FB-BACK-1');
+  await expect(warning(page)).toBeVisible();
+  await page.goBack();
+  await expect(warning(page)).toBeHidden();
+  await expect(palletField(page)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Painel de Controle')).toBeVisible();
+  await expect(palletField(page)).toHaveCount(0);
+});

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { ScanField } from './scan-field';
+
+function fieldWith(value: string) {
+  const input = document.createElement('input');
+  input.value = value;
+  const field = new ScanField();
+  field.attach(input);
+  return { input, field };
+}
+
+const selected = (input: HTMLInputElement) =>
+  input.selectionStart === 0 && input.selectionEnd === input.value.length;
+
+describe('ScanField', () => {
+  it('a taken code counts as gone at once; the next key clears it before it lands', () => {
+    const { input, field } = fieldWith('FB-1');
+    expect(field.take()).toBe('FB-1');
+    expect(field.text).toBe('');
+    expect(input.value).toBe('FB-1');
+    field.beforeKey();
+    expect(input.value).toBe('');
+  });
+
+  it('text inserted after a taken code without a key first keeps only the new part', () => {
+    const { input, field } = fieldWith('FB-1');
+    field.take();
+    input.value = 'FB-1FB-2';
+    field.changed();
+    expect([input.value, field.text]).toEqual(['FB-2', 'FB-2']);
+  });
+
+  it('clearing a taken code leaves a newer text alone', () => {
+    const { input, field } = fieldWith('FB-1');
+    field.take();
+    field.beforeKey();
+    input.value = 'FB-2';
+    field.changed();
+    field.clearTaken('FB-1');
+    expect(input.value).toBe('FB-2');
+  });
+
+  it.each([
+    ['an empty field', '', false, true],
+    ['a field still showing a taken code', 'FB-9', true, true],
+    ['a field with the operator’s own text', 'FB-3', false, false],
+  ])('a refused code is put back, selected, into %s: %s', (_case, value, taken, putBack) => {
+    const { input, field } = fieldWith(value);
+    if (taken) field.take();
+    expect(field.putBack('FB-OK-1')).toBe(putBack);
+    expect(input.value).toBe(putBack ? 'FB-OK-1' : value);
+    if (putBack) {
+      expect(selected(input)).toBe(true);
+      expect(field.holdsRestored).toBe(true);
+    }
+  });
+
+  it('a put-back code is the operator’s once changed; a success clears it only while untouched', () => {
+    const { input, field } = fieldWith('');
+    field.putBack('FB-1');
+    expect(field.putBack('FB-2')).toBe(true);
+    field.clearRestored('FB-1');
+    expect(input.value).toBe('FB-2');
+    field.clearRestored('FB-2');
+    expect(input.value).toBe('');
+
+    field.putBack('FB-3');
+    input.value = 'FB-3X';
+    field.changed();
+    expect(field.holdsRestored).toBe(false);
+    expect(field.putBack('FB-4')).toBe(false);
+    field.clearRestored('FB-3');
+    expect(input.value).toBe('FB-3X');
+  });
+});
