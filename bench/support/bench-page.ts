@@ -38,7 +38,8 @@ export async function openBenchPage(): Promise<BenchPage> {
     preview: { port, strictPort: true, host: '127.0.0.1' },
   });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
-  const context = await browser.newContext();
+  // The measuring code reaches the page as text to evaluate, which the app's CSP forbids.
+  const context = await browser.newContext({ bypassCSP: true });
   // tsx names functions through a helper that the page does not have.
   await context.addInitScript('globalThis.__name = (target) => target;');
   const open = async () => {
