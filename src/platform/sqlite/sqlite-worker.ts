@@ -34,10 +34,16 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return initialise(request.lockName, request.lockWaitMs);
     case 'open': {
       const db = new (requirePool().OpfsSAHPoolDb)(request.path);
+      // The tab holds the file alone (the lock taken at start), so the write-ahead log needs no
+      // shared memory, provided the exclusive mode is set before the file is first read. A commit
+      // then syncs one log file instead of a journal and the database: about half the cost of
+      // saving one record.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
       // Every page write is one call into the browser's file layer, which costs far more than
       // the bytes: large pages make a commit of thousands of rows a few calls instead of
       // hundreds. The page size takes hold when a new file gets its first table.
       db.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
+      db.exec('PRAGMA journal_mode = WAL');
       databases.set(nextHandle, db);
       return nextHandle++;
     }
