@@ -33,7 +33,7 @@ export function connectionKindsFromStatus(
 }
 
 /** How the browser's `navigator.onLine` reads as connection kinds. */
-export function connectionKindsFromOnLine(onLine: boolean): ConnectionKind[] {
+function connectionKindsFromOnLine(onLine: boolean): ConnectionKind[] {
   return onLine ? ['other'] : ['none'];
 }
 
@@ -58,7 +58,7 @@ function withoutRepeats(
 }
 
 /** Android shell: the Capacitor network plugin. */
-export class NativeNetworkMonitor implements NetworkMonitor {
+class NativeNetworkMonitor implements NetworkMonitor {
   async checkConnectivity() {
     return connectionKindsFromStatus(await Network.getStatus());
   }

@@ -14,7 +14,7 @@ export interface PreferenceStore {
 }
 
 /** Stored integers are kept as decimal text; anything else reads as absent. */
-export function parseStoredInt(text: string | null): number | null {
+function parseStoredInt(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text.trim())) return null;
   const value = Number(text.trim());
   return Number.isSafeInteger(value) ? value : null;
@@ -27,7 +27,7 @@ function requireInteger(key: string, value: number): string {
 }
 
 /** Web shell: localStorage. */
-export class WebPreferenceStore implements PreferenceStore {
+class WebPreferenceStore implements PreferenceStore {
   constructor(private readonly storage: Storage = globalThis.localStorage) {}
 
   async getString(key: string) {
@@ -48,7 +48,7 @@ export class WebPreferenceStore implements PreferenceStore {
 }
 
 /** Android shell: the Capacitor preferences plugin. */
-export class NativePreferenceStore implements PreferenceStore {
+class NativePreferenceStore implements PreferenceStore {
   async getString(key: string) {
     return (await Preferences.get({ key })).value;
   }

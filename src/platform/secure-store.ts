@@ -12,7 +12,7 @@ export interface SecureStore {
 }
 
 /** Android shell: values encrypted with a key held by the Android Keystore. */
-export class NativeSecureStore implements SecureStore {
+class NativeSecureStore implements SecureStore {
   async read(key: string) {
     return SecureStorage.getItem(key);
   }

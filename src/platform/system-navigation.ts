@@ -124,7 +124,7 @@ export class BrowserSystemNavigation implements SystemNavigation {
 }
 
 /** Android shell: the hardware back button pops; on the last route it leaves the app. */
-export class AndroidSystemNavigation implements SystemNavigation {
+class AndroidSystemNavigation implements SystemNavigation {
   readonly initialPath = '/';
 
   attach(handler: BackHandler): () => void {

@@ -1,6 +1,6 @@
 /** Readings of the backend's sign-in answer; lenient wherever the backend may vary. */
 
-export const notAuthorizedMessage = 'Login Microsoft nao autorizado.';
+const notAuthorizedMessage = 'Login Microsoft nao autorizado.';
 
 /** The text an operator reads for a failed exchange, whatever its status. */
 export function resolveAuthMessage(body: unknown): string {
@@ -68,7 +68,7 @@ export function databaseUserFields(user: Record<string, unknown>): DatabaseUserF
 }
 
 /** The first of `keys` whose value is present and not null. */
-export function firstPresent(map: Record<string, unknown>, keys: readonly string[]): unknown {
+function firstPresent(map: Record<string, unknown>, keys: readonly string[]): unknown {
   for (const key of keys) {
     const value = map[key];
     if (value !== undefined && value !== null) return value;

@@ -67,10 +67,6 @@ export class DialogStack {
     return true;
   }
 
-  closeAll(): void {
-    for (const dialog of [...this.dialogs].reverse()) dialog.close(undefined);
-  }
-
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

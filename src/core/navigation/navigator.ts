@@ -116,11 +116,6 @@ export class Navigator {
     return true;
   }
 
-  /** Pops until `stop` accepts the top route or only one is left. */
-  popUntil(stop: (route: AppRoute) => boolean): void {
-    while (this.canPop() && !stop(this.top)) this.pop();
-  }
-
   subscribe(listener: NavigationListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -8,7 +8,7 @@ import { dashboardScreen, offlineEmployeesScreen, palletScreen } from './screens
  * The app's named routes. A name whose screen is not built yet maps to undefined and shows
  * "Rota não encontrada"; giving it its screen is a one-line change here.
  */
-export const appRoutes: Readonly<Record<string, RouteBuilder | undefined>> = {
+const appRoutes: Readonly<Record<string, RouteBuilder | undefined>> = {
   '/login': () => <LoginPage />,
   '/dashboard': () => <dashboardScreen.Screen userName="Usuario" />,
   '/apontar-palete-stretch': () => <palletScreen.Screen />,

@@ -8,7 +8,7 @@ export interface SnackMessage {
 }
 
 /** How long a snack message stays when no duration is given. */
-export const defaultSnackDurationMs = 4000;
+const defaultSnackDurationMs = 4000;
 
 /**
  * The snack-message host's handle: messages wait in line and each is shown for its
@@ -31,12 +31,6 @@ export class SnackMessenger {
   /** Hides the message on screen; the next one in line, if any, follows. */
   hideCurrentSnackBar(): void {
     if (!this.shown) return;
-    this.showNext();
-  }
-
-  /** Hides the message on screen and drops every waiting one. */
-  clearSnackBars(): void {
-    this.queue = [];
     this.showNext();
   }
 

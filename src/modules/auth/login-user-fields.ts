@@ -16,7 +16,7 @@ export function savedUserFrom(result: AuthLoginResult): SavedUser {
 }
 
 /** "nome", else "name", else "". */
-export function displayName(user: Readonly<Record<string, unknown>>): string {
+function displayName(user: Readonly<Record<string, unknown>>): string {
   if (present(user['nome'])) return toText(user['nome']);
   if (present(user['name'])) return toText(user['name']);
   return '';

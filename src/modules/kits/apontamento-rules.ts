@@ -10,7 +10,7 @@ export const genericFailureMessage = 'Nao foi possivel apontar o palete.';
 export const invalidPalletMessage = 'Palete invalido';
 
 /** Characters a pallet code may hold; anything else is dropped as it arrives. */
-export const palletCharacter = /[A-Za-z0-9\-_.]/;
+const palletCharacter = /[A-Za-z0-9\-_.]/;
 
 /** A failure of the pallet screen; its text form is "Exception: " followed by the message. */
 export class ApontamentoException extends Error {
@@ -75,7 +75,7 @@ export type RegistrationVerdict =
   | { kind: 'failed'; message: string };
 
 /** Only the exact marks count: a text "true" or a "status" of "OK" is not a success. */
-export function isRegistrationSuccess(answer: Record<string, unknown>): boolean {
+function isRegistrationSuccess(answer: Record<string, unknown>): boolean {
   return answer['success'] === true || answer['status'] === 'ok' || answer['status'] === 'success';
 }
 

@@ -18,8 +18,6 @@ import { FuncionarioWindow } from './funcionario-window';
 import { SyncStateLine } from '../widgets/sync-state-line';
 import { canRetry, openSyncErrorDialog } from '../widgets/sync-error-dialog';
 
-export { buildSyncChip } from './sync-chip';
-
 export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
   repository?: Pick<
