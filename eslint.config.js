@@ -40,6 +40,11 @@ export default tseslint.config(
               message: 'Only the route table and other screens may import a screen.',
             })),
             {
+              target: './src',
+              from: ['./dev/**', './test-support/**', './src/**/*.test.ts', './src/**/*.test.tsx'],
+              message: 'Production code imports no development stack, test support or test.',
+            },
+            {
               target: './src/platform',
               from: './src',
               except: ['./platform', './core/config'],
@@ -51,7 +56,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'dev/**', 'scripts/**'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'test-support/**',
+      'e2e/**',
+      'bench/**',
+      'dev/**',
+      'scripts/**',
+    ],
     rules: { 'import/no-restricted-paths': 'off' },
   },
 );

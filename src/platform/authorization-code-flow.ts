@@ -1,6 +1,6 @@
 import type * as OAuth from 'oauth4webapi';
 import { isLoopbackHost } from '../core/config/build-settings';
-import type { AuthorizationRequest, AuthorizationTokens } from './authorization-client';
+import type { AuthorizationRequest, AuthorizationTokens } from './authorization-client-definitions';
 
 export type AuthorizationFailureReason =
   'blocked' | 'closed' | 'state' | 'provider' | 'exchange' | 'platform';

@@ -14,13 +14,13 @@ export interface PreferenceStore {
 }
 
 /** Stored integers are kept as decimal text; anything else reads as absent. */
-function parseStoredInt(text: string | null): number | null {
+export function parseStoredInt(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text.trim())) return null;
   const value = Number(text.trim());
   return Number.isSafeInteger(value) ? value : null;
 }
 
-function requireInteger(key: string, value: number): string {
+export function requireInteger(key: string, value: number): string {
   if (!Number.isSafeInteger(value))
     throw new Error(`Valor inteiro inválido para "${key}": ${value}`);
   return String(value);
@@ -63,27 +63,6 @@ class NativePreferenceStore implements PreferenceStore {
   }
   async remove(key: string) {
     await Preferences.remove({ key });
-  }
-}
-
-/** In-process store for tests and tools. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly entries = new Map<string, string>();
-
-  async getString(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async getInt(key: string) {
-    return parseStoredInt(this.entries.get(key) ?? null);
-  }
-  async setInt(key: string, value: number) {
-    this.entries.set(key, requireInteger(key, value));
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
   }
 }
 

@@ -2,7 +2,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException } from '../core/exceptions/auth-exception';
-import type { AuthorizationClient, AuthorizationTokens } from '../platform/authorization-client';
+import type {
+  AuthorizationClient,
+  AuthorizationTokens,
+} from '../platform/authorization-client-definitions';
 import { AuthorizationClientError } from '../platform/authorization-client';
 import { ApiService } from './api-service';
 import { MicrosoftAuthService, type UserRowStore } from './microsoft-auth-service';

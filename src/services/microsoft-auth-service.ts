@@ -5,7 +5,7 @@ import type {
   AuthorizationClient,
   AuthorizationRequest,
   AuthorizationSession,
-} from '../platform/authorization-client';
+} from '../platform/authorization-client-definitions';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { ApiService } from './api-service';
 import type { AnswerMap } from './api-service';

@@ -8,7 +8,12 @@ import {
   setFault,
 } from '../../dev/test-support';
 import type { FaultSwitch } from '../../dev/test-support';
-import { EngineFixture, LoopbackStack, TEST_DEVICE_ID, settle } from './testing/sync-fixture';
+import {
+  EngineFixture,
+  LoopbackStack,
+  TEST_DEVICE_ID,
+  settle,
+} from '../../test-support/sync-fixture';
 import { FuncionarioRepository } from '../repositories/funcionario-repository';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';

@@ -8,7 +8,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { brivonDarkTheme } from '../../core/theme/app-theme';
 import { LocalDatabaseService } from '../../database/local-database-service';
-import { MemoryNetworkMonitor } from '../../platform/network-monitor';
 import { NodeSqliteDriver } from '../../platform/sqlite/node-sqlite-driver';
 import { FuncionarioRepository } from '../../repositories/funcionario-repository';
 import { ApiService } from '../../services/api-service';
@@ -17,6 +16,7 @@ import { SyncService } from '../../sync/sync-service';
 import { onlineSnapshot } from '../../sync/sync-state';
 import { FuncionarioOfflinePage } from './funcionario-offline-page';
 import { PULL_THRESHOLD } from './pull-to-refresh';
+import { MemoryNetworkMonitor } from '../../../test-support/platform-doubles';
 
 // jsdom lays nothing out: the list's scroller gets a hand-held's height so that rows are drawn.
 Object.defineProperty(HTMLElement.prototype, 'clientHeight', {

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
-import { LocalDatabaseService } from './local-database-service';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import { LocalDatabaseService } from '../src/database/local-database-service';
 
 /** A fresh folder per test, the statements the service ran, and a service on a real file there. */
 export function makeTestDatabase(options: { clock?: () => Date } = {}) {
