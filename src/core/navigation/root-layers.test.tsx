@@ -8,7 +8,7 @@ import { DialogHost, DialogStack } from './dialog-host';
 import { Navigator } from './navigator';
 import { NavigatorContext, useIsMounted } from './navigator-context';
 import { NavigatorView } from './navigator-view';
-import { resolveRoute } from './routes';
+import { resolveRoute } from '../../app/routes';
 import { SnackHost, SnackMessenger } from './snack-host';
 
 afterEach(() => {

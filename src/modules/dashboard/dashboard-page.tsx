@@ -9,7 +9,7 @@ import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
 import { useIsMounted, useNavigator } from '../../core/navigation/navigator-context';
-import { palletScreen } from '../../core/navigation/screens';
+import { palletScreen } from '../kits/pallet-screen';
 import { appScaffoldMessengerKey } from '../../core/navigation/snack-host';
 import { BrivonGlassCard } from '../../core/widgets/brivon-glass-card';
 import { BrivonScaffold } from '../../core/widgets/brivon-scaffold';

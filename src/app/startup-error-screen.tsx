@@ -6,8 +6,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import logoUrl from '../../assets/images/logo-sem-nome.png';
-import { useMountedRef } from './navigation/navigator-context';
-import { brivonDarkTheme } from './theme/app-theme';
+import { useMountedRef } from '../core/navigation/navigator-context';
+import { brivonDarkTheme } from '../core/theme/app-theme';
 
 /** The text of a failure as an operator reads it, without the "Exception: " prefix. */
 export function failureMessage(error: unknown): string {

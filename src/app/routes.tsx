@@ -1,8 +1,9 @@
-import { LoginPage } from '../../modules/auth/login-page';
-import { SplashPage } from '../../modules/splash/splash-page';
-import type { RouteBuilder } from './navigator';
-import { RouteNotFoundPage } from './route-not-found-page';
-import { dashboardScreen, offlineEmployeesScreen, palletScreen } from './screens';
+import { LoginPage } from '../modules/auth/login-page';
+import { SplashPage } from '../modules/splash/splash-page';
+import type { RouteBuilder } from '../core/navigation/navigator';
+import { RouteNotFoundPage } from '../core/navigation/route-not-found-page';
+import { palletScreen } from '../modules/kits/pallet-screen';
+import { dashboardScreen, offlineEmployeesScreen } from './screens';
 
 /**
  * The app's named routes. A name whose screen is not built yet maps to undefined and shows
