@@ -1,5 +1,6 @@
 // In-process stand-ins for the platform services, installed by tests through each service's
 // `install` seam.
+import { Listeners } from '../src/core/listeners';
 import {
   withoutRepeats,
   type ConnectionKind,
@@ -12,7 +13,7 @@ import type { BackHandler, RouteChange, SystemNavigation } from '../src/platform
 
 /** In-process monitor: `set` plays the platform reporting a change. */
 export class MemoryNetworkMonitor implements NetworkMonitor {
-  private readonly listeners = new Set<ConnectionKindsListener>();
+  private readonly listeners = new Listeners<[ConnectionKind[]]>();
   /** When set, the next one-shot query fails with it. */
   queryFailure: Error | undefined;
 
@@ -29,15 +30,12 @@ export class MemoryNetworkMonitor implements NetworkMonitor {
 
   onConnectivityChanged(listener: ConnectionKindsListener) {
     const deliver = withoutRepeats(listener, [...this.kinds]);
-    this.listeners.add(deliver);
-    return () => {
-      this.listeners.delete(deliver);
-    };
+    return this.listeners.add(deliver);
   }
 
   set(kinds: ConnectionKind[]): void {
     this.kinds = [...kinds];
-    for (const listener of this.listeners) listener([...kinds]);
+    this.listeners.notify([...kinds]);
   }
 }
 

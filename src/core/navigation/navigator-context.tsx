@@ -1,5 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import { createContext, useContext } from 'react';
 import type { Navigator } from './navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -10,23 +9,4 @@ export function useNavigator(): Navigator {
   if (!navigator)
     throw new Error('useNavigator precisa de um NavigatorContext acima do componente.');
   return navigator;
-}
-
-/** A ref that is true from mount until unmount: read it after each await before touching state. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/** A stable function answering whether the calling component is still shown (mounted). */
-export function useIsMounted(): () => boolean {
-  const mounted = useMountedRef();
-  const [isMounted] = useState(() => () => mounted.current);
-  return isMounted;
 }

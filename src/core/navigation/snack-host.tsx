@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { Listeners } from '../listeners';
 
 export interface SnackMessage {
   readonly id: number;
@@ -18,7 +19,7 @@ export class SnackMessenger {
   private queue: SnackMessage[] = [];
   private shown: SnackMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextId = 1;
 
   showSnackBar(text: string, durationMs: number = defaultSnackDurationMs): SnackMessage {
@@ -39,8 +40,7 @@ export class SnackMessenger {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private showNext(): void {
@@ -53,7 +53,7 @@ export class SnackMessenger {
         if (this.shown === shown) this.showNext();
       }, shown.durationMs);
     }
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -2,6 +2,7 @@ import { AppConfig } from '../../core/config/app-config';
 import { nowTimestamp } from '../../core/timestamp';
 import { randomUuidV4 } from '../../core/uuid';
 import { HttpClientError, operatorMessage } from '../../services/http-client';
+import { readLenientInteger } from '../../core/lenient-integer';
 
 export const duplicateMessage = 'Este palete ja possui apontamento de Stretch ativo.';
 export const sessionExpiredMessage = 'Sessao expirada. Faca login novamente.';
@@ -116,15 +117,7 @@ export function resolveDuplicateMessage(value: unknown): string {
 
 /** Lenient reading of "status_code"; null when it does not read as an integer. */
 export function toInt(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const truncated = Math.trunc(value);
-    return Number.isSafeInteger(truncated) ? truncated : null;
-  }
-  const text = value === undefined || value === null ? '' : toText(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
+  return readLenientInteger(value);
 }
 
 /** A refusal whose answer says the pallet is already registered. */
