@@ -57,6 +57,9 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) throw new Error('the production build failed');
+// The preview's security headers name the same hosts as the build's own policy.
+process.env.VITE_API_BASE_URL = `${backend.url}/api`;
+process.env.VITE_MICROSOFT_LOGIN_HOST = identity.url;
 process.env.BRIVON_APP_PORT = String(appPort);
 const server = await preview({
   build: { outDir },

@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
@@ -137,33 +137,36 @@ test('offline, "/funcionarios-offline" opened by its address lists the stored em
 });
 
 /**
- * Deploys a new build into the preview's folder: the same app under a new main script name, with
- * a new page and service worker that know only that name, as a real new build would.
+ * Deploys a new version into the preview's folder: a page that differs from the old one and a
+ * service worker whose precache names its new revision, as a real new build would. The modules
+ * keep their names, so that no old chunk can pull a second copy of the app into the page.
  */
-function deployNewBuild(): void {
+function deployNewBuild(): string {
   const dist = join(process.env.BRIVON_E2E_PREVIEW_DATA_DIR!, 'preview-dist');
+  const version = String(Date.now());
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
-  const script = /src="\/(assets\/index-[^"]+\.js)"/.exec(page)![1]!;
-  const renamed = script.replace(/\.js$/, `-${Date.now()}.js`);
-  copyFileSync(join(dist, script), join(dist, renamed));
-  writeFileSync(join(dist, 'index.html'), page.replace(script, renamed));
+  writeFileSync(
+    join(dist, 'index.html'),
+    page.replace('<head>', `<head>\n    <meta name="brivon-version" content="${version}" />`),
+  );
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
   writeFileSync(
     join(dist, 'sw.js'),
-    worker
-      .replace(`url:"${script}"`, `url:"${renamed}"`)
-      .replace(/(url:"index\.html",revision:")[^"]+"/, `$1${Date.now()}"`),
+    worker.replace(/(url:"index\.html",revision:")[^"]+"/, `$1${version}"`),
   );
+  return version;
 }
 
 test('a new version waits while the app is in use and is taken at the next start, with one reload', async ({
   context,
 }) => {
   const page = await firstVisit(context);
-  const scriptOf = () =>
-    page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
-  const oldScript = await scriptOf();
-  deployNewBuild();
+  const versionOf = () =>
+    page.evaluate(
+      () => document.querySelector<HTMLMetaElement>('meta[name=brivon-version]')?.content ?? null,
+    );
+  expect(await versionOf()).toBeNull();
+  const newVersion = deployNewBuild();
   await page.reload();
   await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
   const waiting = () =>
@@ -175,7 +178,7 @@ test('a new version waits while the app is in use and is taken at the next start
   expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(
     true,
   );
-  expect(await scriptOf()).toBe(oldScript);
+  expect(await versionOf()).toBeNull();
 
   let documents = 0;
   page.on('request', (request) => {
@@ -183,14 +186,14 @@ test('a new version waits while the app is in use and is taken at the next start
   });
   await page.reload();
   await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
-  expect(await scriptOf()).not.toBe(oldScript);
+  expect(await versionOf()).toBe(newVersion);
   expect(await waiting()).toBe(false);
   // The next start: the reload, then exactly one more into the new version.
   expect(documents).toBe(2);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
-  expect(await scriptOf()).not.toBe(oldScript);
+  expect(await versionOf()).toBe(newVersion);
   await context.setOffline(false);
 });
 
