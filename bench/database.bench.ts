@@ -1,34 +1,39 @@
 // Local database throughput on both engines the app runs on: better-sqlite3 on a real file in
-// Node, and sqlite-wasm on the OPFS pool in headless Chromium (through the Vite dev server).
-// For N employees: the raw INSERT of N rows in one transaction as one batch (the engine's own
-// speed) and, beside it, as one statement call per row; the service's `insert` one call (and one
-// commit) per row; and the active-employee query ordered by "updated_at DESC". In the browser a
-// commit per row makes `insert` one by one take minutes at 10,000, so there it is timed over the
-// first 1,000 rows and printed as such.
-import { chromium } from '@playwright/test';
+// Node, and sqlite-wasm on the OPFS pool in headless Chromium (production build). For N
+// employees, in the same run and engine: the raw INSERT of N rows in one transaction as one
+// batch (one statement stepped per row, every value bound from JavaScript), the same rows as one
+// bulk write (one statement over one JSON text), one call per row for reference, the service's
+// `insert` one commit per row (over the first 200 rows: a commit each takes minutes at size),
+// and the active-employee query ordered by "updated_at DESC", as maps and as arrays. The batch,
+// bulk and query figures are medians of three runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
-import { freePort } from '../dev/loopback';
+import { Goals, openBenchPage } from './support/bench-page';
 
-const sizes = [1_000, 10_000];
-/** Rows timed for the browser's `insert` one by one (one commit each). */
-const browserInsertLimit = 1_000;
+const sizes = [10_000, 50_000];
+/** Up to this N the raw insert is also timed with one statement call per row. */
+const eachLimit = 10_000;
+/** Rows timed for `insert` one by one (one commit each). */
+const insertLimit = 200;
+/** The batch, bulk and query figures are medians of this many runs; the machine is shared. */
+const repeats = 3;
 
 interface Figures {
-  engine: string;
   n: number;
-  rawMs: number;
-  rawEachMs: number;
+  batchMs: number;
+  bulkMs: number;
+  rawEachMs: number | null;
   insertMs: number;
   insertN: number;
   queryMs: number;
+  queryRowsMs: number;
   rows: number;
+  arrayRows: number;
+  bulkRows: number;
 }
 
 /** Runs in Node and, as text, in the page: it must use nothing from outside its arguments. */
@@ -40,10 +45,19 @@ async function measure(
   driver: SqliteDriver,
   pathFor: (name: string) => string,
   n: number,
-  insertLimit: number,
-) {
-  const insertSql =
-    'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at, sync_status, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  limits: { each: number; insert: number },
+): Promise<Figures> {
+  const columns = [
+    'nome',
+    'matricula',
+    'cargo',
+    'created_at',
+    'updated_at',
+    'sync_status',
+    'deleted_at',
+  ];
+  const insertSql = `INSERT INTO funcionarios (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const bulkSql = `INSERT INTO funcionarios (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM bulk`;
   const row = (index: number) => ({
     nome: `Funcionário ${index}`,
     matricula: String(100000 + index),
@@ -58,58 +72,133 @@ async function measure(
     await task();
     return performance.now() - started;
   };
+  /** A service on a new file of its own, dropped with the file afterwards. */
+  const withStore = async <T>(
+    name: string,
+    body: (store: LocalDatabaseService) => Promise<T>,
+  ): Promise<T> => {
+    const path = pathFor(`${name}-${n}`);
+    await driver.remove(path);
+    const store = service.installForTests({ path, driver });
+    await store.init();
+    try {
+      return await body(store);
+    } finally {
+      await service.resetForTests();
+      await driver.remove(path);
+    }
+  };
 
   const rowValues = Array.from({ length: n }, (_, index) => Object.values(row(index)));
 
-  await driver.remove(pathFor(`raw-each-${n}`));
-  const rawEach = service.installForTests({ path: pathFor(`raw-each-${n}`), driver });
-  const eachConnection = await rawEach.database;
-  const rawEachMs = await timed(() =>
-    eachConnection.transaction(async (tx) => {
-      for (const values of rowValues) await tx.insert(insertSql, values);
-    }),
-  );
-  await service.resetForTests();
-  await driver.remove(pathFor(`raw-each-${n}`));
+  const rawEachMs =
+    n > limits.each
+      ? null
+      : await withStore('raw-each', async (store) => {
+          const connection = await store.database;
+          return timed(() =>
+            connection.transaction(async (tx) => {
+              for (const values of rowValues) await tx.insert(insertSql, values);
+            }),
+          );
+        });
 
-  await driver.remove(pathFor(`raw-${n}`));
-  const raw = service.installForTests({ path: pathFor(`raw-${n}`), driver });
-  const connection = await raw.database;
-  const rawMs = await timed(() =>
-    connection.transaction((tx) => tx.executeBatch(insertSql, rowValues)),
-  );
+  const batchMs = await withStore('batch', async (store) => {
+    const connection = await store.database;
+    return timed(() => connection.transaction((tx) => tx.executeBatch(insertSql, rowValues)));
+  });
+
   let rows = 0;
-  const queryMs = await timed(async () => {
-    rows = (await raw.query('funcionarios', 'deleted_at IS NULL', [], 'updated_at DESC')).length;
+  let arrayRows = 0;
+  let bulkRows = 0;
+  let queryMs = 0;
+  let queryRowsMs = 0;
+  const bulkMs = await withStore('bulk', async (store) => {
+    const connection = await store.database;
+    const ms = await timed(async () => {
+      bulkRows = await connection.executeBulk(bulkSql, columns, rowValues);
+    });
+    queryMs = await timed(async () => {
+      rows = (await store.query('funcionarios', 'deleted_at IS NULL', [], 'updated_at DESC'))
+        .length;
+    });
+    queryRowsMs = await timed(async () => {
+      arrayRows = (
+        await store.queryRows('funcionarios', {
+          where: 'deleted_at IS NULL',
+          orderBy: 'updated_at DESC',
+        })
+      ).rows.length;
+    });
+    return ms;
   });
-  await service.resetForTests();
-  await driver.remove(pathFor(`raw-${n}`));
 
-  await driver.remove(pathFor(`each-${n}`));
-  const each = service.installForTests({ path: pathFor(`each-${n}`), driver });
-  await each.init();
-  const insertN = Math.min(n, insertLimit);
-  const insertMs = await timed(async () => {
-    for (let index = 0; index < insertN; index += 1) await each.insert('funcionarios', row(index));
-  });
-  await service.resetForTests();
-  await driver.remove(pathFor(`each-${n}`));
-  return { n, rawMs, rawEachMs, insertMs, insertN, queryMs, rows };
+  const insertN = Math.min(n, limits.insert);
+  const insertMs =
+    insertN === 0
+      ? 0
+      : await withStore('each', (store) =>
+          timed(async () => {
+            for (let index = 0; index < insertN; index += 1)
+              await store.insert('funcionarios', row(index));
+          }),
+        );
+  return {
+    n,
+    batchMs,
+    bulkMs,
+    rawEachMs,
+    insertMs,
+    insertN,
+    queryMs,
+    queryRowsMs,
+    rows,
+    arrayRows,
+    bulkRows,
+  };
+}
+
+interface Limits {
+  each: number;
+  insert: number;
+}
+
+/**
+ * Runs `measure` `repeats` times, the slow reference figures only in the first run, and gives
+ * the median of each figure that has a goal.
+ */
+async function medianOf(measure: (limits: Limits) => Promise<Figures>): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let run = 0; run < repeats; run += 1)
+    runs.push(
+      await measure(run === 0 ? { each: eachLimit, insert: insertLimit } : { each: 0, insert: 0 }),
+    );
+  const median = (pick: (f: Figures) => number) =>
+    runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  return {
+    ...runs[0]!,
+    batchMs: median((f) => f.batchMs),
+    bulkMs: median((f) => f.bulkMs),
+    queryMs: median((f) => f.queryMs),
+    queryRowsMs: median((f) => f.queryRowsMs),
+  };
 }
 
 async function inNode(): Promise<Figures[]> {
   const directory = mkdtempSync(join(tmpdir(), 'brivon-db-bench-'));
   try {
-    const figures: Figures[] = [];
-    for (const n of sizes) {
-      const result = await measure(
+    const run = (n: number, limits: Limits) =>
+      measure(
         LocalDatabaseService,
         new NodeSqliteDriver(),
         (name) => join(directory, `${name}.db`),
         n,
-        n,
+        limits,
       );
-      figures.push({ engine: 'Node, better-sqlite3', ...result });
+    await run(1_000, { each: eachLimit, insert: insertLimit }); // warm-up
+    const figures: Figures[] = [];
+    for (const n of sizes) {
+      figures.push(await medianOf((limits) => run(n, limits)));
       console.error(`  measured Node, N = ${n}`);
     }
     return figures;
@@ -119,92 +208,85 @@ async function inNode(): Promise<Figures[]> {
 }
 
 async function inChromium(): Promise<Figures[]> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium não encontrado: instale o pacote chromium do Debian.');
-  const port = await freePort();
-  const server = await createServer({
-    server: { port, strictPort: true, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  const bench = await openBenchPage();
   try {
-    const page = await browser.newPage();
-    page.on('console', (message) => console.error(`  page: ${message.text()}`));
-    // tsx names functions through a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.goto(`http://127.0.0.1:${port}/e2e/fixtures/sqlite-contract.html`);
-    await page.waitForFunction(
-      () => document.getElementById('status')?.textContent === 'pronto',
-      null,
-      { timeout: 60_000 },
-    );
+    const run = (n: number, limits: Limits) =>
+      bench.page.evaluate(
+        async ({ n, limits, source }) => {
+          const { LocalDatabaseService: service, sqliteDriver } = (
+            window as unknown as {
+              benchModules: {
+                LocalDatabaseService: typeof LocalDatabaseService;
+                sqliteDriver: { get(): SqliteDriver };
+              };
+            }
+          ).benchModules;
+          const run = (0, eval)(`(${source})`) as typeof measure;
+          return run(service, sqliteDriver.get(), (name: string) => `/bench-${name}.db`, n, limits);
+        },
+        { n, limits, source: measure.toString() },
+      );
+    await run(1_000, { each: eachLimit, insert: insertLimit }); // warm-up
     const figures: Figures[] = [];
     for (const n of sizes) {
-      const result = await page.evaluate(
-        async ({ n, insertLimit, source, modules }) => {
-          const { LocalDatabaseService: service } = await import(
-            /* @vite-ignore */ modules.service
-          );
-          const { sqliteDriver } = await import(/* @vite-ignore */ modules.driver);
-          const run = (0, eval)(`(${source})`) as typeof measure;
-          return run(
-            service,
-            sqliteDriver.get(),
-            (name: string) => `/bench-${name}.db`,
-            n,
-            insertLimit,
-          );
-        },
-        {
-          n,
-          insertLimit: browserInsertLimit,
-          source: measure.toString(),
-          modules: {
-            service: '/src/database/local-database-service.ts',
-            driver: '/src/platform/sqlite/sqlite-driver.ts',
-          },
-        },
-      );
-      figures.push({ engine: 'Chromium, opfs-sahpool', ...result });
+      figures.push(await medianOf((limits) => run(n, limits)));
       console.error(`  measured Chromium, N = ${n}`);
     }
     return figures;
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
 }
 
-const figures = [...(await inNode()), ...(await inChromium())];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const perRow = (value: number, n: number) => `${((value * 1000) / n).toFixed(1)} µs/row`;
-const timing = (value: number, n: number) => `${ms(value)} (${perRow(value, n)})`;
+const rate = (value: number, n: number) =>
+  `${Math.round((n * 1000) / value).toLocaleString('en-US')} rows/s`;
+const timing = (value: number, n: number) => `${ms(value)} (${rate(value, n)})`;
+const results: [string, Figures[]][] = [
+  ['Node, better-sqlite3', await inNode()],
+  ['Chromium, opfs-sahpool', await inChromium()],
+];
 console.log('Local database, employees table (wall-clock):');
 console.log(
   [
     'engine'.padEnd(24),
     'N'.padEnd(7),
-    'raw insert, 1 transaction, batch'.padEnd(34),
-    'same, one call per row'.padEnd(30),
-    'insert() one by one, 1 commit each'.padEnd(48),
-    'query active by updated_at DESC',
+    'raw insert, batch'.padEnd(30),
+    'bulk write (JSON)'.padEnd(30),
+    'one call per row'.padEnd(30),
+    'insert() 1 commit each'.padEnd(36),
+    'query active, maps'.padEnd(20),
+    'same, arrays',
   ].join(' '),
 );
-for (const f of figures) {
-  const insertFigure =
-    f.insertN === f.n
-      ? timing(f.insertMs, f.n)
-      : `${timing(f.insertMs, f.insertN)} over the first ${f.insertN}`;
-  console.log(
-    [
-      f.engine.padEnd(24),
-      String(f.n).padEnd(7),
-      timing(f.rawMs, f.n).padEnd(34),
-      timing(f.rawEachMs, f.n).padEnd(30),
-      insertFigure.padEnd(48),
-      `${ms(f.queryMs)} for ${f.rows} rows`,
-    ].join(' '),
-  );
-}
+for (const [engine, figures] of results)
+  for (const f of figures)
+    console.log(
+      [
+        engine.padEnd(24),
+        String(f.n).padEnd(7),
+        timing(f.batchMs, f.n).padEnd(30),
+        timing(f.bulkMs, f.n).padEnd(30),
+        (f.rawEachMs === null ? '-' : timing(f.rawEachMs, f.n)).padEnd(30),
+        `${timing(f.insertMs, f.insertN)} of ${f.insertN}`.padEnd(36),
+        `${ms(f.queryMs)} (${f.rows})`.padEnd(20),
+        `${ms(f.queryRowsMs)} (${f.arrayRows})`,
+      ].join(' '),
+    );
+
+console.log('\nGoals:');
+const goals = new Goals();
+for (const [engine, figures] of results)
+  for (const f of figures) {
+    goals.check(
+      `${engine}, N = ${f.n}: the bulk write beats the raw batched insert`,
+      `${ms(f.bulkMs)} vs ${ms(f.batchMs)} (${(f.bulkMs / f.batchMs).toFixed(2)}×)`,
+      f.bulkMs < f.batchMs && f.bulkRows === f.n,
+    );
+    goals.check(
+      `${engine}, N = ${f.n}: the query as arrays beats the query as maps`,
+      `${ms(f.queryRowsMs)} vs ${ms(f.queryMs)} (${(f.queryRowsMs / f.queryMs).toFixed(2)}×)`,
+      f.queryRowsMs < f.queryMs && f.arrayRows === f.rows,
+    );
+  }
+goals.finish();

@@ -1,10 +1,14 @@
 // Employee pull of the sync engine on both engines the app runs on (better-sqlite3 in Node,
-// sqlite-wasm on the OPFS pool in headless Chromium): for N backend employees, the raw INSERT of
-// the same N rows in one transaction as one batch (the engine's own speed; up to 10,000 also as
-// one statement call per row, for reference), the first pull into an empty store and the same
-// pull again with nothing changed, all in the same run. The backend list is handed to the pull already
-// decoded, so the figures are the merge and the writes. Then start-up to the first screen in
-// Chromium, online, with 10,000 employees on the backend and in the local store.
+// sqlite-wasm on the OPFS pool in headless Chromium, production build). For N backend employees,
+// in the same run and engine: the raw INSERT of the same N rows in one transaction as one batch
+// (every value bound from JavaScript), the same rows as one bulk write (one JSON text read by
+// SQLite), the first pull into an empty store, the same pull again in the same session, and again
+// after a restart (a new connection and a new engine, as when the app is reopened, so nothing is
+// remembered from the last pull). The backend list is handed to the pull already decoded, so the
+// figures are the merge and the writes. Then the longest main-thread task during a pull of
+// 50,000 in Chromium, also at 4× CPU throttling, and start-up to the first screen in Chromium,
+// online, with 10,000 employees on the backend and in the local store. Each figure of the first
+// table is the median of three runs.
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,33 +24,45 @@ import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
 import { pullFuncionarios } from '../src/sync/pull-funcionarios';
 import { freePort } from '../dev/loopback';
+import { Goals, openBenchPage, type BenchPage } from './support/bench-page';
 
-const sizes = [1_000, 10_000, 50_000];
-/** Up to this N the raw insert is also timed with one statement call per row, as a reference. */
-const eachLimit = 10_000;
+const sizes = [10_000, 50_000];
+/** The pull watched for long main-thread tasks, and the CPU slow-downs it is watched at. */
+const watchedN = 50_000;
+const throttleRates = [1, 4];
+/** Each figure is the median of this many runs: the machine is shared and its disk is not quiet. */
+const repeats = 3;
 
-interface Figures {
+type Service = {
+  installForTests: typeof LocalDatabaseService.installForTests;
+  resetForTests: () => Promise<void>;
+};
+
+interface SessionFigures {
   n: number;
-  rawMs: number;
-  /** The same raw insert with one statement call per row, where measured. */
-  rawEachMs: number | null;
+  batchMs: number;
+  bulkMs: number;
   firstPullMs: number;
   secondPullMs: number;
+}
+
+interface Figures extends SessionFigures {
+  restartPullMs: number;
   rows: number;
 }
 
-/** Runs in Node and, as text, in the page: it must use nothing from outside its arguments. */
-async function measure(
-  service: {
-    installForTests: typeof LocalDatabaseService.installForTests;
-    resetForTests: () => Promise<void>;
-  },
+/**
+ * The backend's list, the raw writes and the pulls of one session. Runs in Node and, as text,
+ * in the page: like the functions after it, it must use nothing from outside its arguments.
+ */
+async function measureSession(
+  service: Service,
   pull: typeof pullFuncionarios,
   driver: SqliteDriver,
-  pathFor: (name: string) => string,
+  prefix: string,
   n: number,
-  eachLimit: number,
-): Promise<Figures> {
+): Promise<SessionFigures> {
+  const pathFor = (name: string) => `${prefix}${name}.db`;
   const objects = Array.from({ length: n }, (_, index) => ({
     id: index + 1,
     nome: `Funcionário ${index}`,
@@ -62,14 +78,17 @@ async function measure(
     await task();
     return performance.now() - started;
   };
-
-  await driver.remove(pathFor(`raw-${n}`));
-  const raw = service.installForTests({ path: pathFor(`raw-${n}`), driver });
-  const connection = await raw.database;
-  const insertSql =
-    'INSERT INTO funcionarios (id_local, id_server, nome, matricula, cargo, created_at, updated_at, sync_status, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  const columns = [
+    'id_server',
+    'nome',
+    'matricula',
+    'cargo',
+    'created_at',
+    'updated_at',
+    'sync_status',
+    'deleted_at',
+  ];
   const rowValues = objects.map((object) => [
-    null,
     object.id,
     object.nome,
     object.matricula,
@@ -79,84 +98,225 @@ async function measure(
     'synced',
     null,
   ]);
-  const rawMs = await timed(() =>
-    connection.transaction((tx) => tx.executeBatch(insertSql, rowValues)),
-  );
-  await service.resetForTests();
-  await driver.remove(pathFor(`raw-${n}`));
-
-  let rawEachMs: number | null = null;
-  if (n <= eachLimit) {
-    await driver.remove(pathFor(`raw-each-${n}`));
-    const rawEach = service.installForTests({ path: pathFor(`raw-each-${n}`), driver });
-    const eachConnection = await rawEach.database;
-    rawEachMs = await timed(() =>
-      eachConnection.transaction(async (tx) => {
-        for (const values of rowValues) await tx.insert(insertSql, values);
-      }),
-    );
+  const rawWrite = async (
+    name: string,
+    write: (store: LocalDatabaseService) => Promise<unknown>,
+  ) => {
+    await driver.remove(pathFor(`${name}-${n}`));
+    const store = service.installForTests({ path: pathFor(`${name}-${n}`), driver });
+    await store.init();
+    const ms = await timed(() => write(store));
     await service.resetForTests();
-    await driver.remove(pathFor(`raw-each-${n}`));
-  }
+    await driver.remove(pathFor(`${name}-${n}`));
+    return ms;
+  };
+  const batchMs = await rawWrite('batch', async (store) =>
+    (await store.database).transaction((tx) =>
+      tx.executeBatch(
+        `INSERT INTO funcionarios (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        rowValues,
+      ),
+    ),
+  );
+  const bulkMs = await rawWrite('bulk', async (store) =>
+    (await store.database).executeBulk(
+      `INSERT INTO funcionarios (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM bulk`,
+      columns,
+      rowValues,
+    ),
+  );
 
   await driver.remove(pathFor(`pull-${n}`));
   const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
   await store.init();
   const firstPullMs = await timed(() => pull(api, store));
   const secondPullMs = await timed(() => pull(api, store));
+  // The store stays on its file for the pull after the restart.
+  await service.resetForTests();
+  return { n, batchMs, bulkMs, firstPullMs, secondPullMs };
+}
+
+/** The same pull once more on a fresh connection and engine; then the file is dropped. */
+async function measureRestart(
+  service: Service,
+  pull: typeof pullFuncionarios,
+  driver: SqliteDriver,
+  prefix: string,
+  n: number,
+): Promise<{ restartPullMs: number; rows: number }> {
+  const pathFor = (name: string) => `${prefix}${name}.db`;
+  const objects = Array.from({ length: n }, (_, index) => ({
+    id: index + 1,
+    nome: `Funcionário ${index}`,
+    matricula: String(100000 + index),
+    cargo: 'Operador de empilhadeira',
+    created_at: '2026-01-05T10:00:00.000Z',
+    updated_at: `2026-01-05T10:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
+    deleted_at: null,
+  }));
+  const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
+  await store.init();
+  const started = performance.now();
+  await pull({ fetchFuncionarios: async () => objects }, store);
+  const restartPullMs = performance.now() - started;
   const rows = (await store.query('funcionarios', 'sync_status = ?', ['synced'])).length;
   await service.resetForTests();
   await driver.remove(pathFor(`pull-${n}`));
-  return { n, rawMs, rawEachMs, firstPullMs, secondPullMs, rows };
+  return { restartPullMs, rows };
+}
+
+/**
+ * In the page: one pull of `n` objects, first into an empty store or again into the one a
+ * first pull filled, with the main thread's long tasks (over 50 ms) recorded while it runs.
+ */
+async function watchPull(
+  service: Service,
+  pull: typeof pullFuncionarios,
+  driver: SqliteDriver,
+  path: string,
+  n: number,
+  fresh: boolean,
+): Promise<{ ms: number; longestTaskMs: number; longTasks: number }> {
+  const objects = Array.from({ length: n }, (_, index) => ({
+    id: index + 1,
+    nome: `Funcionário ${index}`,
+    matricula: String(100000 + index),
+    cargo: 'Operador de empilhadeira',
+    created_at: '2026-01-05T10:00:00.000Z',
+    updated_at: `2026-01-05T10:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
+    deleted_at: null,
+  }));
+  if (fresh) await driver.remove(path);
+  const store = service.installForTests({ path, driver });
+  await store.init();
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+  await settle();
+  const durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const started = performance.now();
+  await pull({ fetchFuncionarios: async () => objects }, store);
+  const ms = performance.now() - started;
+  await settle();
+  for (const entry of observer.takeRecords()) durations.push(entry.duration);
+  observer.disconnect();
+  await service.resetForTests();
+  if (!fresh) await driver.remove(path);
+  return { ms, longestTaskMs: Math.max(0, ...durations), longTasks: durations.length };
 }
 
 async function inNode(): Promise<Figures[]> {
   const directory = mkdtempSync(join(tmpdir(), 'brivon-sync-bench-'));
+  const prefix = `${directory}/`;
   try {
-    const run = (n: number) =>
-      measure(
+    const run = async (n: number): Promise<Figures> => {
+      const session = await measureSession(
         LocalDatabaseService,
         pullFuncionarios,
         new NodeSqliteDriver(),
-        (name) => join(directory, `${name}.db`),
+        prefix,
         n,
-        eachLimit,
       );
-    await run(500); // warm-up
+      const restart = await measureRestart(
+        LocalDatabaseService,
+        pullFuncionarios,
+        new NodeSqliteDriver(),
+        prefix,
+        n,
+      );
+      return { ...session, ...restart };
+    };
+    await run(1_000); // warm-up
     const figures: Figures[] = [];
-    for (const n of sizes) figures.push(await run(n));
+    for (const n of sizes) figures.push(await medianOf(() => run(n)));
     return figures;
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
 }
 
-async function inChromium(page: Page): Promise<Figures[]> {
-  const run = (n: number) =>
-    page.evaluate(
-      async ({ n, eachLimit, source }) => {
-        const load = (path: string) => import(/* @vite-ignore */ path);
-        const { LocalDatabaseService: service } = await load(
-          '/src/database/local-database-service.ts',
-        );
-        const { sqliteDriver } = await load('/src/platform/sqlite/sqlite-driver.ts');
-        const { pullFuncionarios: pull } = await load('/src/sync/pull-funcionarios.ts');
-        const measureInPage = (0, eval)(`(${source})`) as typeof measure;
-        return measureInPage(
-          service,
-          pull,
-          sqliteDriver.get(),
-          (name: string) => `/bench-sync-${name}.db`,
-          n,
-          eachLimit,
-        );
-      },
-      { n, eachLimit, source: measure.toString() },
-    );
-  await run(500); // warm-up
+/** Runs `measure` `repeats` times and gives the median of each figure. */
+async function medianOf(measure: () => Promise<Figures>): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let run = 0; run < repeats; run += 1) runs.push(await measure());
+  const median = (pick: (f: Figures) => number) =>
+    runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)]!;
+  return {
+    n: runs[0]!.n,
+    batchMs: median((f) => f.batchMs),
+    bulkMs: median((f) => f.bulkMs),
+    firstPullMs: median((f) => f.firstPullMs),
+    secondPullMs: median((f) => f.secondPullMs),
+    restartPullMs: median((f) => f.restartPullMs),
+    rows: Math.min(...runs.map((f) => f.rows)),
+  };
+}
+
+interface BenchModules {
+  LocalDatabaseService: Service;
+  sqliteDriver: { get(): SqliteDriver };
+  pullFuncionarios: typeof pullFuncionarios;
+}
+
+/** Calls one of the functions above in the page with the page's own service, engine and pull. */
+function inPage<A extends unknown[], R>(
+  page: Page,
+  fn: (
+    service: Service,
+    pull: typeof pullFuncionarios,
+    driver: SqliteDriver,
+    ...args: A
+  ) => Promise<R>,
+  args: A,
+): Promise<R> {
+  return page.evaluate(
+    async ({ source, args }) => {
+      const modules = (window as unknown as { benchModules: BenchModules }).benchModules;
+      const run = (0, eval)(`(${source})`) as (...all: unknown[]) => Promise<unknown>;
+      return run(
+        modules.LocalDatabaseService,
+        modules.pullFuncionarios,
+        modules.sqliteDriver.get(),
+        ...args,
+      );
+    },
+    { source: fn.toString(), args },
+  ) as Promise<R>;
+}
+
+async function inChromium(bench: BenchPage): Promise<Figures[]> {
+  const prefix = '/bench-sync-';
+  const run = async (n: number): Promise<Figures> => {
+    const session = await inPage(bench.page, measureSession, [prefix, n]);
+    await bench.reopen();
+    const restart = await inPage(bench.page, measureRestart, [prefix, n]);
+    return { ...session, ...restart };
+  };
+  await run(1_000); // warm-up
   const figures: Figures[] = [];
-  for (const n of sizes) figures.push(await run(n));
+  for (const n of sizes) {
+    figures.push(await medianOf(() => run(n)));
+    console.error(`  measured Chromium, N = ${n}`);
+  }
   return figures;
+}
+
+/** The longest main-thread task of a first pull and of a pull after a restart, at a CPU slow-down. */
+async function watchInChromium(bench: BenchPage, rate: number) {
+  const path = `/bench-watch-${watchedN}.db`;
+  const watch = async (fresh: boolean) => {
+    await bench.reopen();
+    const cdp = await bench.page.context().newCDPSession(bench.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    try {
+      return await inPage(bench.page, watchPull, [path, watchedN, fresh]);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+  };
+  return { rate, first: await watch(true), again: await watch(false) };
 }
 
 /** The whole app, online, with 10,000 employees on the backend and, after a first start, in the store too. */
@@ -228,74 +388,114 @@ async function startUpInChromium(
   }
 }
 
-async function pullsInChromium(browserPath: string): Promise<Figures[]> {
-  const port = await freePort();
-  const server = await createServer({
-    server: { port, strictPort: true, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const browser = await chromium.launch({
-    executablePath: browserPath,
-    args: chromiumArgs,
-    headless: true,
-  });
-  try {
-    const page = await browser.newPage();
-    // tsx names functions through a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (target) => target;');
-    await page.goto(`http://127.0.0.1:${port}/e2e/fixtures/sqlite-contract.html`);
-    await page.waitForFunction(
-      () => document.getElementById('status')?.textContent === 'pronto',
-      null,
-      { timeout: 60_000 },
-    );
-    return await inChromium(page);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-function print(engine: string, figures: Figures[]): void {
-  for (const f of figures) {
-    console.log(
-      [
-        engine.padEnd(24),
-        String(f.n).padEnd(7),
-        ms(f.rawMs).padEnd(13),
-        (f.rawEachMs === null ? '-' : ms(f.rawEachMs)).padEnd(25),
-        `${ms(f.firstPullMs)} (${(f.firstPullMs / f.rawMs).toFixed(2)}×)`.padEnd(22),
-        `${ms(f.secondPullMs)} (${(f.secondPullMs / f.rawMs).toFixed(2)}×)`.padEnd(22),
-        f.rows === f.n ? 'all rows synced' : `ONLY ${f.rows} of ${f.n} rows`,
-      ].join(' '),
-    );
-  }
-}
+const rate = (value: number, n: number) =>
+  `${Math.round((n * 1000) / value).toLocaleString('en-US')} rows/s`;
+const timing = (value: number, n: number) => `${ms(value)}, ${rate(value, n)}`;
+const times = (value: number, base: number) => `${(value / base).toFixed(2)}×`;
 
 const browserPath = findChromium();
 if (!browserPath) throw new Error('Chromium não encontrado: instale o pacote chromium do Debian.');
+const results: [string, Figures[]][] = [['Node, better-sqlite3', await inNode()]];
+const bench = await openBenchPage();
+let watched: Awaited<ReturnType<typeof watchInChromium>>[];
+try {
+  results.push(['Chromium, opfs-sahpool', await inChromium(bench)]);
+  watched = [];
+  for (const throttle of throttleRates) watched.push(await watchInChromium(bench, throttle));
+} finally {
+  await bench.close();
+}
+
 console.log(
-  'Employee pull against the raw insert of the same rows in one transaction (wall-clock):',
+  'Employee pull beside the raw writes of the same rows (wall-clock; × = against the raw batch):',
 );
 console.log(
   [
     'engine'.padEnd(24),
     'N'.padEnd(7),
-    'raw insert'.padEnd(13),
-    'raw, one call per row'.padEnd(25),
-    'first pull (× raw)'.padEnd(22),
-    'second pull (× raw)',
+    'raw insert, batch'.padEnd(28),
+    'bulk write (JSON)'.padEnd(34),
+    'first pull'.padEnd(34),
+    'second pull'.padEnd(34),
+    'after a restart'.padEnd(34),
   ].join(' '),
 );
-print('Node, better-sqlite3', await inNode());
-print('Chromium, opfs-sahpool', await pullsInChromium(browserPath));
+for (const [engine, figures] of results)
+  for (const f of figures)
+    console.log(
+      [
+        engine.padEnd(24),
+        String(f.n).padEnd(7),
+        timing(f.batchMs, f.n).padEnd(28),
+        `${timing(f.bulkMs, f.n)} (${times(f.bulkMs, f.batchMs)})`.padEnd(34),
+        `${timing(f.firstPullMs, f.n)} (${times(f.firstPullMs, f.batchMs)})`.padEnd(34),
+        `${timing(f.secondPullMs, f.n)} (${times(f.secondPullMs, f.batchMs)})`.padEnd(34),
+        `${timing(f.restartPullMs, f.n)} (${times(f.restartPullMs, f.batchMs)})`.padEnd(34),
+        f.rows === f.n ? 'all rows synced' : `ONLY ${f.rows} of ${f.n} rows`,
+      ].join(' '),
+    );
+console.log(
+  `\nLongest main-thread task during a pull of ${watchedN.toLocaleString('en-US')} in Chromium:`,
+);
+for (const w of watched)
+  for (const [what, figure] of [
+    ['first pull', w.first],
+    ['pull after a restart', w.again],
+  ] as const)
+    console.log(
+      `  ${w.rate}× CPU, ${what}: ${figure.longTasks === 0 ? 'no task over 50 ms' : `${ms(figure.longestTaskMs)} (${figure.longTasks} tasks over 50 ms)`}; pull ${ms(figure.ms)}`,
+    );
+
+console.log('\nGoals:');
+const goals = new Goals();
+for (const [engine, figures] of results) {
+  for (const f of figures) {
+    goals.check(
+      `${engine}, N = ${f.n}: every pulled row stored and synced`,
+      `${f.rows} of ${f.n}`,
+      f.rows === f.n,
+    );
+    goals.check(
+      `${engine}, N = ${f.n}: pull after a restart ≤ 1.5× the raw insert`,
+      times(f.restartPullMs, f.batchMs),
+      f.restartPullMs <= 1.5 * f.batchMs,
+    );
+    goals.check(
+      `${engine}, N = ${f.n}: first pull ≤ 3× the raw insert`,
+      times(f.firstPullMs, f.batchMs),
+      f.firstPullMs <= 3 * f.batchMs,
+    );
+  }
+  const at50 = figures.find((f) => f.n === 50_000)!;
+  goals.check(
+    `${engine}, N = 50000: first pull ≤ 1.5× the bulk write`,
+    `${ms(at50.firstPullMs)} vs ${ms(at50.bulkMs)} (${times(at50.firstPullMs, at50.bulkMs)})`,
+    at50.firstPullMs <= 1.5 * at50.bulkMs,
+  );
+  if (engine.startsWith('Chromium'))
+    goals.check(
+      `${engine}, N = 50000: first pull ≥ 30,000 rows/s`,
+      rate(at50.firstPullMs, at50.n),
+      (at50.n * 1000) / at50.firstPullMs >= 30_000,
+    );
+}
+for (const w of watched)
+  for (const [what, figure] of [
+    ['first pull', w.first],
+    ['pull after a restart', w.again],
+  ] as const)
+    goals.check(
+      `Chromium, ${w.rate}× CPU, ${what} of ${watchedN}: longest main-thread task ≤ 50 ms`,
+      figure.longTasks === 0 ? 'none over 50 ms' : ms(figure.longestTaskMs),
+      figure.longTasks === 0 || figure.longestTaskMs <= 50,
+    );
+
 const dir = mkdtempSync(join(tmpdir(), 'brivon-startup-bench-'));
 try {
   const startUp = await startUpInChromium(browserPath, dir);
   console.log(
-    '\nStart-up to the first screen in Chromium, online, 10,000 employees on the backend:',
+    '\nStart-up to the first screen in Chromium (development server), online, 10,000 employees on the backend:',
   );
   console.log(`  empty local store (first run pulls them all): ${ms(startUp.firstMs)}`);
   console.log(
@@ -304,4 +504,4 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
-process.exit(0);
+goals.finish();

@@ -1,10 +1,20 @@
 import { nowTimestamp } from '../core/timestamp';
 import { SyncQueueItem } from '../models/sync-queue-item';
 import type { SyncStatus } from '../models/sync-status';
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import type { SqlExecutor, SqlRow, SqlRowSet, SqlValue } from '../platform/sqlite/sqlite-types';
 
 /** Column name to value; keys are written in the map's order. */
 export type RowValues = Record<string, SqlValue>;
+
+/** What `queryRows` reads: the columns (all when none are named), condition, order and page. */
+export interface RowsQuery {
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -31,6 +41,31 @@ export class DatabaseOperations {
     return (await this.db()).select(
       `SELECT * FROM ${identifier(table)}${condition}${order}`,
       whereArgs,
+    );
+  }
+
+  /**
+   * The rows of `table` as arrays of values in the order of `columns`, without a map per row:
+   * for long lists, where making one object per row costs more than reading it.
+   */
+  async queryRows(table: string, query: RowsQuery = {}): Promise<SqlRowSet> {
+    const { columns, where = '', whereArgs = [], orderBy, limit, offset } = query;
+    const selected = columns ? columnList(table, columns) : '*';
+    const condition = where.trim() === '' ? '' : ` WHERE ${where}`;
+    const order = orderBy ? ` ORDER BY ${orderBy}` : '';
+    const params = [...whereArgs];
+    let page = '';
+    if (limit !== undefined || offset !== undefined) {
+      page = ' LIMIT ? OFFSET ?';
+      // SQLite reads a limit of -1 as no limit.
+      params.push(
+        limit === undefined ? -1 : pageBound(limit, 'limit'),
+        pageBound(offset ?? 0, 'offset'),
+      );
+    }
+    return (await this.db()).selectRows(
+      `SELECT ${selected} FROM ${identifier(table)}${condition}${order}${page}`,
+      params,
     );
   }
 
@@ -191,4 +226,16 @@ function columnsOf(table: string, values: RowValues): string[] {
   if (columns.length === 0)
     throw new RangeError(`Nenhuma coluna informada para a tabela "${table}".`);
   return columns.map(identifier);
+}
+
+function columnList(table: string, columns: readonly string[]): string {
+  if (columns.length === 0)
+    throw new RangeError(`Nenhuma coluna informada para a tabela "${table}".`);
+  return columns.map(identifier).join(', ');
+}
+
+function pageBound(value: number, what: string): number {
+  if (!Number.isInteger(value) || value < 0)
+    throw new RangeError(`Valor de ${what} inválido: ${value}`);
+  return value;
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
-import { PULL_BATCH_SIZE, pullFuncionarios } from './pull-funcionarios';
+import { PULL_BATCH_MAX, pullFuncionarios } from './pull-funcionarios';
 
 let dir: string;
 let database: LocalDatabaseService;
@@ -154,9 +154,9 @@ it('an object it cannot read is skipped and counted; every object after it arriv
 
 it('a write refused in a later batch leaves every earlier batch and the objects before it written', async () => {
   await resetStore();
-  const list: Record<string, unknown>[] = Array.from({ length: PULL_BATCH_SIZE + 10 }, (_, i) => ({
+  const list: Record<string, unknown>[] = Array.from({ length: PULL_BATCH_MAX + 10 }, (_, i) => ({
     id: 100 + i,
-    nome: i === PULL_BATCH_SIZE + 5 ? 'Recusado' : `F${i}`,
+    nome: i === PULL_BATCH_MAX + 5 ? 'Recusado' : `F${i}`,
   }));
   const connection = await database.database;
   await connection.execute(
@@ -170,7 +170,7 @@ it('a write refused in a later batch leaves every earlier batch and the objects 
     await connection.execute('DROP TRIGGER refuse_late');
   }
   const rows = await database.query('funcionarios', 'id_server >= 100');
-  expect(rows).toHaveLength(PULL_BATCH_SIZE + 5);
+  expect(rows).toHaveLength(PULL_BATCH_MAX + 5);
 });
 
 it('merges a repeated id within one list into the row the first copy made', async () => {
@@ -186,6 +186,61 @@ it('merges a repeated id within one list into the row the first copy made', asyn
     [9, 'Segundo'],
     [10, 'Outro'],
   ]);
+});
+
+it('a stored employee that comes twice in one list takes its last copy', async () => {
+  await resetStore();
+  const pull = (list: Record<string, unknown>[]) =>
+    pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  await pull([{ id: 9, nome: 'Antes', updated_at: '2026-01-05T10:00:00.000Z' }]);
+  await pull([
+    { id: 9, nome: 'Primeiro', updated_at: '2026-01-06T10:00:00.000Z' },
+    { id: 9, nome: 'Segundo', updated_at: '2026-01-07T10:00:00.000Z' },
+  ]);
+  const rows = await database.query('funcionarios', 'id_server = 9');
+  expect(rows.map((row) => [row.nome, row.updated_at])).toEqual([
+    ['Segundo', '2026-01-07T10:00:00.000Z'],
+  ]);
+});
+
+it('a later copy of an id that cannot be remembered makes the next pull read the earlier one again', async () => {
+  await resetStore();
+  const first = {
+    id: 50,
+    nome: 'Primeiro',
+    matricula: '1',
+    cargo: 'Op',
+    created_at: '2026-01-05T10:00:00.000Z',
+    updated_at: '2026-01-05T10:00:00.000Z',
+  };
+  const pull = (list: Record<string, unknown>[]) =>
+    pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  await pull([first, { ...first, nome: 'Segundo', matricula: ['7'] }]);
+  await pull([first]);
+  const rows = await database.query('funcionarios', 'id_server = 50');
+  expect(rows.map((row) => [row.nome, row.matricula])).toEqual([['Primeiro', '1']]);
+});
+
+it('a long pull lets other tasks run while it plans, and stores every object', async () => {
+  await resetStore();
+  const list = Array.from({ length: 30_000 }, (_, i) => ({
+    id: 1000 + i,
+    nome: `F${i}`,
+    created_at: '2026-01-05T10:00:00.000Z',
+    updated_at: '2026-01-05T10:00:00.000Z',
+  }));
+  let turns = 0;
+  let pulling = true;
+  const tick = () => {
+    if (!pulling) return;
+    turns += 1;
+    setImmediate(tick);
+  };
+  setImmediate(tick);
+  await pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  pulling = false;
+  expect(turns).toBeGreaterThan(1);
+  expect(await database.query('funcionarios', 'id_server >= 1000')).toHaveLength(list.length);
 });
 
 it('a write the engine refuses ends the pull with its error; the objects before it stay written, none after it', async () => {

@@ -5,10 +5,24 @@ import { Funcionario } from '../models/funcionario';
 import { serverIdOrNull, truncatedOrNull } from '../models/row-values';
 import { SyncStatus } from '../models/sync-status';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import { TimeSlicer } from '../platform/yield-to-input';
+import { plainServerRow, type ServerRowValues } from './server-row';
 import { failureText } from './sync-exception';
 
-/** Backend employees merged per transaction: one commit per row would cost seconds for a long list. */
-export const PULL_BATCH_SIZE = 5_000;
+/**
+ * Planned writes go to the engine in batches of one transaction each, started whenever the one
+ * before has landed, once this many are waiting: every commit costs tens of milliseconds in the
+ * browser. Planning waits while the most one transaction takes are waiting, which also bounds
+ * how long a save made during the pull waits for the database.
+ */
+const PULL_BATCH_MIN = 10_000;
+export const PULL_BATCH_MAX = 40_000;
+/** Local rows read per query: one answer holding every row would hold the main thread too long. */
+const READ_PAGE_SIZE = 2_000;
+/** Objects planned between two looks at the clock. */
+const PLAN_STRIDE = 128;
+/** Rows per statement: each statement's JSON text is made on the main thread, in one task. */
+const STATEMENT_ROWS = 2_500;
 
 /** The columns the pull writes; "id_local" is the engine's to give. */
 const WRITTEN_COLUMNS = [
@@ -24,6 +38,10 @@ const WRITTEN_COLUMNS = [
 
 const INSERT_EMPLOYEE = `INSERT INTO funcionarios (${WRITTEN_COLUMNS.join(', ')}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_EMPLOYEE = `UPDATE funcionarios SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id_local = ?`;
+/** The same writes over a whole batch at once, SQLite reading its rows from one JSON text. */
+const INSERT_EMPLOYEES = `INSERT INTO funcionarios (${WRITTEN_COLUMNS.join(', ')}) SELECT ${WRITTEN_COLUMNS.join(', ')} FROM bulk`;
+const UPDATE_COLUMNS = [...WRITTEN_COLUMNS, 'id_local'];
+const UPDATE_EMPLOYEES = `UPDATE funcionarios SET ${WRITTEN_COLUMNS.map((column) => `${column} = bulk.${column}`).join(', ')} FROM bulk WHERE funcionarios.id_local = bulk.id_local`;
 
 interface PullApi {
   fetchFuncionarios(): Promise<AnswerMap[]>;
@@ -57,7 +75,8 @@ export interface PullOutcome {
 /**
  * Fetches the backend's employees and merges them into "funcionarios" in the order received.
  * An object the app cannot read is skipped and counted, and the others are merged; a failing
- * write ends the pull with its error, the objects before it written.
+ * write ends the pull with its error, the objects before it written. Planning runs in slices
+ * that let input through, while the engine writes what was planned before.
  */
 export async function pullFuncionarios(
   api: PullApi,
@@ -76,18 +95,38 @@ export async function pullFuncionarios(
     copies,
     withoutServerId,
   );
-  for (let start = 0; start < objects.length; start += PULL_BATCH_SIZE) {
-    const writes: PlannedWrite[] = [];
-    for (const object of objects.slice(start, start + PULL_BATCH_SIZE)) {
-      try {
-        merge.plan(object, writes);
-      } catch (error) {
-        // One object the app cannot read must not keep every object after it from arriving.
-        outcome.skipped += 1;
-        outcome.firstSkipReason ??= failureText(error);
-      }
+  const slicer = new TimeSlicer();
+  let planned: PlannedWrite[] = [];
+  // The batch the engine is writing, until it has landed; only one is ever in flight, so the
+  // batches land in the list's order, and a failed one stays here to end the pull.
+  let writing: Promise<void> | null = null;
+  const startWriting = () => {
+    const batch = writeBatch(connection, planned).then(() => {
+      if (writing === batch) writing = null;
+    });
+    // Its failure is taken up by the next wait on it; until then it must not count as unhandled.
+    batch.catch(() => undefined);
+    writing = batch;
+    planned = [];
+  };
+  for (let index = 0; index < objects.length; index += 1) {
+    if (index % PLAN_STRIDE === 0) {
+      if (planned.length >= PULL_BATCH_MAX) await writing;
+      if (writing === null && planned.length >= PULL_BATCH_MIN) startWriting();
+      if (slicer.due()) await slicer.pause();
     }
-    if (writes.length > 0) await writeBatch(connection, writes);
+    try {
+      merge.plan(objects[index]!, planned);
+    } catch (error) {
+      // One object the app cannot read must not keep every object after it from arriving.
+      outcome.skipped += 1;
+      outcome.firstSkipReason ??= failureText(error);
+    }
+  }
+  await writing;
+  if (planned.length > 0) {
+    startWriting();
+    await writing;
   }
   return outcome;
 }
@@ -105,8 +144,9 @@ const SOURCE_FIELDS = [
 
 /** A backend employee's local copy as last made, with the fields it was made from. */
 interface ServerCopy {
-  source: unknown[];
-  values: Record<string, string | number | null>;
+  /** The fields, or null where they are the copy's own values (a plain row). */
+  source: unknown[] | null;
+  values: ServerRowValues;
 }
 
 /**
@@ -143,14 +183,16 @@ class FuncionarioMerge {
       row &&
       !twin &&
       last &&
-      sameSource(last.source, object) &&
+      sameSource(last, object) &&
       sameValues(row, last.values, WRITTEN_COLUMNS)
     )
       return;
     const { server, values } = this.read(object);
     if (!row || twin) {
-      const key = contentKey(twin ? row : values);
-      const confirmed = this.withoutServerId.get(key)?.shift();
+      const confirmed =
+        this.withoutServerId.size > 0
+          ? this.withoutServerId.get(contentKey(twin ? row : values))?.shift()
+          : undefined;
       if (confirmed) {
         // The backend confirmed this employee's create without naming its id: this is its copy,
         // and a copy an earlier pull inserted beside it gives way to it.
@@ -161,7 +203,9 @@ class FuncionarioMerge {
         this.known.set(idServer, confirmed);
         return;
       }
-      const inserted: SqlRow = { ...values };
+      // The row is also the remembered copy, which compares no "id_local": a later copy that
+      // changes it has taken or dropped that memory first.
+      const inserted: SqlRow = values;
       this.known.set(idServer, inserted);
       writes.push({ kind: 'insert', row: inserted, values: writtenValues(inserted) });
       return;
@@ -171,8 +215,9 @@ class FuncionarioMerge {
     if (status === 'error') return;
     if (status === 'pending') {
       const local = Funcionario.fromMap(row);
-      if (local.updatedAt.isAfter(server.updatedAt)) {
-        this.keepLocal(local, server, writes);
+      const backend = server ?? Funcionario.fromServer(object, noTime);
+      if (local.updatedAt.isAfter(backend.updatedAt)) {
+        this.keepLocal(local, backend, writes);
         return;
       }
     }
@@ -192,23 +237,31 @@ class FuncionarioMerge {
     return (this.withoutServerId.get(contentKey(row))?.length ?? 0) > 0;
   }
 
-  /** The backend's employee and its local row values, remembered for the next pull where they stay the same. */
-  private read(object: AnswerMap): {
-    server: Funcionario;
-    values: Record<string, string | number | null>;
-  } {
+  /**
+   * The backend's employee (made only when the merge needs it) and its local row values,
+   * remembered for the next pull where they stay the same.
+   */
+  private read(object: AnswerMap): { server: Funcionario | null; values: ServerRowValues } {
+    const plain = plainServerRow(object);
+    if (plain) {
+      // Its fields are texts, numbers and nulls by its making, so its copy can be remembered.
+      this.copies.set(plain['id_server'] as number, { source: null, values: plain });
+      return { server: null, values: plain };
+    }
     const server = Funcionario.fromServer(object, noTime);
     if (
       Number.isNaN(server.createdAt.epochMilliseconds) ||
       Number.isNaN(server.updatedAt.epochMilliseconds)
     ) {
       // A missing time reads as now, which differs on every pull: nothing to remember.
+      this.copies.delete(server.idServer!);
       const now = Funcionario.fromServer(object);
       return { server: now, values: now.toMap() };
     }
     const values = server.toMap();
-    const source = SOURCE_FIELDS.map((field) => object[field]);
+    const source = sourceOf(object);
     if (source.every(isPlainValue)) this.copies.set(server.idServer!, { source, values });
+    else this.copies.delete(server.idServer!);
     return { server, values };
   }
 
@@ -245,23 +298,28 @@ async function writeBatch(connection: SqlConnection, writes: PlannedWrite[]): Pr
 
 async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
   const inserts = writes.filter((write): write is RowWrite => write.kind === 'insert');
-  if (inserts.length > 0) {
-    await tx.executeBatch(
-      INSERT_EMPLOYEE,
-      inserts.map((write) => write.values),
+  for (const chunk of chunks(inserts)) {
+    await tx.executeBulk(
+      INSERT_EMPLOYEES,
+      WRITTEN_COLUMNS,
+      chunk.map((write) => write.values),
     );
     const [{ id } = {}] = await tx.select('SELECT last_insert_rowid() AS id');
-    // One statement after another inside one transaction: the new rows got consecutive ids.
-    const first = Number(id) - inserts.length + 1;
-    inserts.forEach((write, index) => {
+    // One statement inserting in the list's order: the new rows got consecutive ids.
+    const first = Number(id) - chunk.length + 1;
+    chunk.forEach((write, index) => {
       write.row['id_local'] = first + index;
     });
   }
-  const updates = writes.filter((write): write is RowWrite => write.kind === 'update');
-  await tx.executeBatch(
-    UPDATE_EMPLOYEE,
-    updates.map((write) => [...write.values, write.row['id_local']!]),
-  );
+  // A statement sets each row once: a row updated twice in a batch takes its last copy.
+  const updates = new Map<SqlRow, RowWrite>();
+  for (const write of writes) if (write.kind === 'update') updates.set(write.row, write);
+  for (const chunk of chunks([...updates.values()]))
+    await tx.executeBulk(
+      UPDATE_EMPLOYEES,
+      UPDATE_COLUMNS,
+      chunk.map((write) => [...write.values, write.row['id_local']!]),
+    );
   const operations = new DatabaseOperations(async () => tx);
   for (const write of writes) {
     if (write.kind === 'conflict') await logConflict(operations, write);
@@ -298,8 +356,18 @@ async function logConflict(
   await tx.enqueueSync('update', idLocal, local.toApiPayload());
 }
 
+function chunks<T>(items: T[]): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += STATEMENT_ROWS)
+    result.push(items.slice(start, start + STATEMENT_ROWS));
+  return result;
+}
+
 function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
-  return WRITTEN_COLUMNS.map((column) => row[column] ?? null);
+  const values = new Array<SqlValue>(WRITTEN_COLUMNS.length);
+  for (let column = 0; column < WRITTEN_COLUMNS.length; column += 1)
+    values[column] = row[WRITTEN_COLUMNS[column]!] ?? null;
+  return values;
 }
 
 /**
@@ -312,12 +380,9 @@ async function localEmployees(connection: SqlExecutor): Promise<{
   known: Map<number, SqlRow>;
   withoutServerId: Map<string, SqlRow[]>;
 }> {
-  const rows = await connection.select(
-    `SELECT id_local, ${WRITTEN_COLUMNS.join(', ')} FROM funcionarios ORDER BY id_local ASC`,
-  );
   const known = new Map<number, SqlRow>();
   const withoutServerId = new Map<string, SqlRow[]>();
-  for (const row of rows) {
+  for await (const row of localRows(connection)) {
     if (row['id_server'] === null) {
       if (row['sync_status'] !== 'synced') continue;
       const key = contentKey(row);
@@ -329,6 +394,29 @@ async function localEmployees(connection: SqlExecutor): Promise<{
       known.set(Math.trunc(idServer), row);
   }
   return { known, withoutServerId };
+}
+
+/** The local employees in order of local id, a page per query, each row as a map of what the pull writes. */
+async function* localRows(connection: SqlExecutor): AsyncGenerator<SqlRow> {
+  const columns = ['id_local', ...WRITTEN_COLUMNS];
+  const select = `SELECT ${columns.join(', ')} FROM funcionarios`;
+  let after: SqlValue | undefined;
+  for (;;) {
+    const { rows } = await connection.selectRows(
+      after === undefined
+        ? `${select} ORDER BY id_local LIMIT ${READ_PAGE_SIZE}`
+        : `${select} WHERE id_local > ? ORDER BY id_local LIMIT ${READ_PAGE_SIZE}`,
+      after === undefined ? [] : [after],
+    );
+    for (const values of rows) {
+      const row: SqlRow = {};
+      for (let column = 0; column < columns.length; column += 1)
+        row[columns[column]!] = values[column]!;
+      yield row;
+    }
+    if (rows.length < READ_PAGE_SIZE) return;
+    after = rows[rows.length - 1]![0]!;
+  }
 }
 
 function contentKey(row: Record<string, SqlValue>): string {
@@ -359,8 +447,27 @@ function sameValues(
   return true;
 }
 
-function sameSource(source: unknown[], object: AnswerMap): boolean {
-  return SOURCE_FIELDS.every((field, index) => object[field] === source[index]);
+function sourceOf(object: AnswerMap): unknown[] {
+  const source = new Array<unknown>(SOURCE_FIELDS.length);
+  for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
+    source[field] = object[SOURCE_FIELDS[field]!];
+  return source;
+}
+
+function sameSource({ source, values }: ServerCopy, object: AnswerMap): boolean {
+  if (source === null)
+    return (
+      object['id'] === values['id_server'] &&
+      object['nome'] === values['nome'] &&
+      object['matricula'] === values['matricula'] &&
+      object['cargo'] === values['cargo'] &&
+      object['created_at'] === values['created_at'] &&
+      object['updated_at'] === values['updated_at'] &&
+      (object['deleted_at'] ?? null) === values['deleted_at']
+    );
+  for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
+    if (object[SOURCE_FIELDS[field]!] !== source[field]) return false;
+  return true;
 }
 
 /** A value compared by `===` alone; lists and maps are read as their JSON text instead. */

@@ -1,5 +1,5 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { RawConnection, SqlRow, SqlValue, SqliteDriver } from './sqlite-types';
+import type { RawConnection, SqlRow, SqlRowSet, SqlValue, SqliteDriver } from './sqlite-types';
 
 /**
  * Android: the native engine of @capacitor-community/sqlite. The plugin keeps its files in the
@@ -55,6 +55,13 @@ class CapacitorConnection implements RawConnection {
   async select(sql: string, params: readonly SqlValue[]) {
     const rows = (await this.db.query(sql, params.map(toPluginValue))).values ?? [];
     return rows.map(fromPluginRow);
+  }
+
+  // The plugin answers with a map per row only, so a query without rows names no columns here.
+  async selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRowSet> {
+    const found = await this.select(sql, params);
+    const columns = found.length > 0 ? Object.keys(found[0]!) : [];
+    return { columns, rows: found.map((row) => columns.map((column) => row[column] ?? null)) };
   }
 
   async run(sql: string, params: readonly SqlValue[]) {

@@ -1,5 +1,5 @@
 import { openDatabase, type OpenDatabaseOptions } from './open-database';
-import type { SqlConnection, SqlExecutor, SqliteDriver } from './sqlite-types';
+import type { SqlConnection, SqlExecutor, SqlValue, SqliteDriver } from './sqlite-types';
 
 /**
  * What every SQLite driver must honour through the access layer, written once and run over the
@@ -159,6 +159,161 @@ export const connectionContract: ContractCase[] = [
         );
         same(await outside, 1, 'the batch issued outside the transaction');
         same(await db.select('SELECT k FROM t'), [{ k: 'outside' }], 'rows after the rollback');
+      }),
+  },
+  {
+    name: 'a bulk write reads every row from one JSON text and stores each value as given',
+    run: (target) =>
+      withDatabase(target, 'bulk', async (db) => {
+        await db.execute(
+          'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, s TEXT, i INTEGER, r REAL)',
+        );
+        const hostile = `x'); DROP TABLE t; -- "ação" 🚚 \\ \u0000 fim`;
+        const insert = 'INSERT INTO t (s, i, r) SELECT s, i, r FROM bulk';
+        const columns = ['s', 'i', 'r'];
+        same(
+          await db.executeBulk(insert, columns, [
+            [hostile, 2 ** 40, -1.5],
+            [null, 2n ** 63n - 1n, 0.1 + 0.2],
+            ['42', -(2n ** 63n), null],
+            ['', 2 ** 62, 1e300],
+          ]),
+          4,
+          'rows inserted',
+        );
+        same(await db.executeBulk(insert, columns, []), 0, 'no rows');
+        same(
+          await db.executeBulk(
+            'UPDATE t SET s = bulk.s, i = bulk.i FROM bulk WHERE t.id = bulk.id',
+            ['id', 's', 'i'],
+            [
+              [4, 'four', 1],
+              [99, 'none', 0],
+            ],
+          ),
+          1,
+          'rows updated',
+        );
+        same(
+          await db.selectRows(
+            'SELECT id, s, typeof(s) AS st, CAST(i AS TEXT) AS i, typeof(i) AS it, r FROM t ORDER BY id',
+          ),
+          {
+            columns: ['id', 's', 'st', 'i', 'it', 'r'],
+            rows: [
+              [1, hostile, 'text', '1099511627776', 'integer', -1.5],
+              [2, null, 'null', '9223372036854775807', 'integer', 0.1 + 0.2],
+              [3, '42', 'text', '-9223372036854775808', 'integer', null],
+              [4, 'four', 'text', '1', 'integer', 1e300],
+            ],
+          },
+          'rows as stored',
+        );
+        const many = Array.from({ length: 20_000 }, (_, index) => [`n${index}`, index, index / 4]);
+        same(await db.executeBulk(insert, columns, many), 20_000, 'many rows');
+        same(
+          await db.select(
+            'SELECT count(*) AS n, min(id) AS first, max(id) AS last, sum(i) AS total FROM t WHERE id > 4',
+          ),
+          [{ n: 20_000, first: 5, last: 20_004, total: (19_999 * 20_000) / 2 }],
+          'ids given in order',
+        );
+      }),
+  },
+  {
+    name: 'a failing bulk write rejects and leaves none of its rows, on the connection and inside a transaction',
+    run: (target) =>
+      withDatabase(target, 'bulk-failure', async (db) => {
+        await db.execute('CREATE TABLE t (k TEXT NOT NULL UNIQUE, i INTEGER)');
+        const insert = 'INSERT INTO t (k, i) SELECT k, i FROM bulk';
+        const columns = ['k', 'i'];
+        const cases: [string, SqlValue[][], RegExp][] = [
+          [
+            'duplicate',
+            [
+              ['a', 1],
+              ['b', 2],
+              ['a', 3],
+            ],
+            /UNIQUE/,
+          ],
+          ['row without its value', [['a', 1], ['b']], /valores para 2 colunas/],
+          ['an integer beyond 64 bits', [['a', 2n ** 63n]], /grande demais/],
+          ['a blob', [['a', new Uint8Array([1])]], /binários/],
+        ];
+        for (const [what, rows, expected] of cases)
+          await rejects(db.executeBulk(insert, columns, rows), expected, what);
+        await rejects(
+          db.executeBulk(insert, ['k', 'i); DROP TABLE t; --'], [['a', 1]]),
+          /inválido/,
+          'a column that is not a name',
+        );
+        same(await db.select('SELECT k FROM t'), [], 'rows after the failed writes');
+
+        await rejects(
+          db.transaction(async (tx) => {
+            await tx.insert('INSERT INTO t (k) VALUES (?)', ['x']);
+            await rejects(
+              tx.executeBulk(insert, columns, [
+                ['y', 1],
+                ['x', 2],
+              ]),
+              /UNIQUE/,
+              'duplicate in tx',
+            );
+            same(await tx.select('SELECT k FROM t'), [{ k: 'x' }], 'rows after it, in tx');
+            same(await tx.executeBulk(insert, columns, [['z', 3]]), 1, 'a later write in tx');
+            throw new Error('roll back');
+          }),
+          /roll back/,
+          'rollback',
+        );
+        same(await db.select('SELECT k FROM t'), [], 'rows after the rollback');
+      }),
+  },
+  {
+    name: 'rows as arrays keep the column order, bind the parameters and give every kind of value',
+    run: (target) =>
+      withDatabase(target, 'rows', async (db) => {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, s TEXT, b BLOB, r REAL)');
+        await db.executeBatch('INSERT INTO t VALUES (?, ?, ?, ?)', [
+          [1, 'um\u0000dois', new Uint8Array([0, 255]), 2.5],
+          [2, 'ação', null, null],
+          [3, 'três', new Uint8Array([]), -0.25],
+        ]);
+        const found = await db.selectRows(
+          'SELECT r, s, b, id FROM t WHERE id >= ? ORDER BY id',
+          [1],
+        );
+        same(
+          {
+            columns: found.columns,
+            rows: found.rows.map(([r, s, b, id]) => [
+              r,
+              s,
+              b instanceof Uint8Array ? Array.from(b) : b,
+              id,
+            ]),
+          },
+          {
+            columns: ['r', 's', 'b', 'id'],
+            rows: [
+              [2.5, 'um\u0000dois', [0, 255], 1],
+              [null, 'ação', null, 2],
+              [-0.25, 'três', [], 3],
+            ],
+          },
+          'rows',
+        );
+        // Without a row the Android plugin names no columns, so only the rows are compared.
+        same((await db.selectRows('SELECT id FROM t WHERE s = ?', ['nenhum'])).rows, [], 'no rows');
+        // Beyond 2^53 the engines differ, as in `select`: the Android bridge carries JSON numbers.
+        same(
+          (await db.selectRows('SELECT 9007199254740991 AS safe, -5 AS negative, 0.5 AS half'))
+            .rows,
+          [[9007199254740991, -5, 0.5]],
+          'numbers',
+        );
       }),
   },
   {

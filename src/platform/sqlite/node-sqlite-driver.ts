@@ -3,10 +3,14 @@ import { rmSync } from 'node:fs';
 import type {
   RawConnection,
   SqlRow,
+  SqlRowSet,
   SqlValue,
   SqliteDriver,
   TransactionMode,
 } from './sqlite-types';
+
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** Node (tests, tools, benchmarks): better-sqlite3 on real files. */
 export class NodeSqliteDriver implements SqliteDriver {
@@ -37,6 +41,24 @@ class NodeConnection implements RawConnection {
   async select(sql: string, params: readonly SqlValue[]) {
     this.trace(sql);
     return this.db.prepare(sql).all(...bindable(params)) as SqlRow[];
+  }
+
+  async selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRowSet> {
+    this.trace(sql);
+    const statement = this.db.prepare(sql);
+    const columns = statement.columns().map((column) => column.name);
+    // Read as bigints, so that only an integer beyond 2^53 stays one, as the browser engine gives it.
+    const rows = statement
+      .raw(true)
+      .safeIntegers(true)
+      .all(...bindable(params)) as SqlValue[][];
+    for (const row of rows)
+      for (let column = 0; column < row.length; column += 1) {
+        const value = row[column];
+        if (typeof value === 'bigint' && value >= MIN_SAFE && value <= MAX_SAFE)
+          row[column] = Number(value);
+      }
+    return { columns, rows };
   }
 
   async run(sql: string, params: readonly SqlValue[]) {

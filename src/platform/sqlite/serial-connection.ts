@@ -1,9 +1,11 @@
+import { bulkRowsJson, bulkStatement } from './bulk-rows';
 import { Mutex } from './mutex';
 import type {
   RawConnection,
   SqlConnection,
   SqlExecutor,
   SqlRow,
+  SqlRowSet,
   SqlValue,
   TransactionMode,
 } from './sqlite-types';
@@ -30,12 +32,25 @@ export class SerialConnection implements SqlConnection {
     return this.inTurn(() => this.raw.select(sql, params));
   }
 
+  selectRows(sql: string, params: readonly SqlValue[] = []): Promise<SqlRowSet> {
+    return this.inTurn(() => this.raw.selectRows(sql, params));
+  }
+
   insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.inTurn(async () => (await this.raw.run(sql, params)).lastInsertId);
   }
 
   changes(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.inTurn(async () => (await this.raw.run(sql, params)).changes);
+  }
+
+  // One statement is atomic by itself, on the connection and inside a transaction alike.
+  executeBulk(
+    sql: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+  ): Promise<number> {
+    return this.inTurn(() => runBulk(this.raw, sql, columns, rows));
   }
 
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
@@ -90,6 +105,18 @@ export class SerialConnection implements SqlConnection {
   }
 }
 
+async function runBulk(
+  raw: RawConnection,
+  sql: string,
+  columns: readonly string[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<number> {
+  const statement = bulkStatement(sql, columns);
+  if (rows.length === 0) return 0;
+  const { changes } = await raw.run(statement, [bulkRowsJson(rows, columns.length)]);
+  return changes;
+}
+
 let savepointCount = 0;
 
 /** The statements of one open transaction; it refuses work once the transaction has ended. */
@@ -107,6 +134,10 @@ class TransactionScope implements SqlExecutor {
     return this.inTurn(() => this.raw.select(sql, params));
   }
 
+  selectRows(sql: string, params: readonly SqlValue[] = []): Promise<SqlRowSet> {
+    return this.inTurn(() => this.raw.selectRows(sql, params));
+  }
+
   insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.inTurn(async () => (await this.raw.run(sql, params)).lastInsertId);
   }
@@ -119,6 +150,14 @@ class TransactionScope implements SqlExecutor {
     return this.inTurn(async () =>
       rows.length === 0 ? 0 : this.inSavepoint(() => this.raw.runBatch(sql, rows)),
     );
+  }
+
+  executeBulk(
+    sql: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+  ): Promise<number> {
+    return this.inTurn(() => runBulk(this.raw, sql, columns, rows));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {

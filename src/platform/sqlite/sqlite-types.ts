@@ -4,6 +4,12 @@ export type SqlValue = string | number | bigint | null | Uint8Array;
 /** One result row: column name to value, as the engine returns it. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** A query's result without a map per row: its column names, and each row's values in that order. */
+export interface SqlRowSet {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
 /** The statements a caller may run, on the connection or inside one of its transactions. */
@@ -12,6 +18,8 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Runs a query and returns its rows. */
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a query and returns its rows as arrays of values, in the order of its columns. */
+  selectRows(sql: string, params?: readonly SqlValue[]): Promise<SqlRowSet>;
   /** Runs an INSERT and returns the new row's id (SQLite's last insert rowid). */
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs an UPDATE or DELETE and returns the number of rows it changed. */
@@ -22,6 +30,18 @@ export interface SqlExecutor {
    * a failing row rejects with the engine's error and undoes the rows before it.
    */
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
+   * Runs one statement once over all of `rows`, which it reads from the table `bulk` whose
+   * columns are `columns` (for instance "INSERT INTO t (a, b) SELECT a, b FROM bulk"); `sql`
+   * takes no parameters of its own. The rows reach SQLite as one JSON text, never as SQL, and
+   * land together or not at all; gives the number of rows changed. Blobs are refused, and so
+   * is an integer beyond 64 bits.
+   */
+  executeBulk(
+    sql: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+  ): Promise<number>;
   /**
    * Runs `fn` in a transaction: committed when `fn` resolves, rolled back when it throws.
    * Statements of `fn` must go through `tx`; inside a transaction this nests as a savepoint.
@@ -40,6 +60,7 @@ export interface SqlConnection extends SqlExecutor {
 export interface RawConnection {
   execute(sql: string, params: readonly SqlValue[]): Promise<void>;
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRowSet>;
   run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastInsertId: number }>;
   /** Runs one statement for each row in order, stopping at the first failure; gives the rows changed. */
   runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;

@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { runWasmBatch } from './wasm-batch';
+import { readWasmRows, runWasmBatch } from './wasm-batch';
 import { IN_USE_ERROR_NAME, type WorkerAnswer, type WorkerRequest } from './worker-protocol';
 
 // The SQLite engine of the web shell: sqlite-wasm on the OPFS pool, which keeps the file across
@@ -34,6 +34,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return initialise(request.lockName, request.lockWaitMs);
     case 'open': {
       const db = new (requirePool().OpfsSAHPoolDb)(request.path);
+      // Every page write is one call into the browser's file layer, which costs far more than
+      // the bytes: large pages make a commit of thousands of rows a few calls instead of
+      // hundreds. The page size takes hold when a new file gets its first table.
+      db.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
       databases.set(nextHandle, db);
       return nextHandle++;
     }
@@ -47,6 +51,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         rowMode: 'object',
         returnValue: 'resultRows',
       });
+    case 'selectRows':
+      return readWasmRows(sqlite3!, database(request.handle), request.sql, request.params);
     case 'run': {
       const db = database(request.handle);
       db.exec({ sql: request.sql, bind: bindOf(request.params) });

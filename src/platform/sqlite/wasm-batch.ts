@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './sqlite-types';
+import type { SqlRowSet, SqlValue } from './sqlite-types';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -8,7 +8,13 @@ const SQLITE_TRANSIENT = -1;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 /**
  * Prepares `sql` once and steps it for every row, stopping at the first failure; returns the rows
@@ -45,6 +51,72 @@ export function runWasmBatch(
   } finally {
     scratch.free();
     statement.finalize();
+  }
+}
+
+/**
+ * Runs the query `sql` and reads its rows as arrays, each value through the engine's own exports:
+ * the object layer's reading wraps every column in the same checking calls as its binding.
+ * Integers come as numbers, or as bigints beyond 2^53, as the object layer gives them.
+ */
+export function readWasmRows(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+): SqlRowSet {
+  const statement = prepareSingle(sqlite3, db, sql);
+  const engine = sqlite3.wasm.exports;
+  const pointer = statement.pointer;
+  try {
+    if (params.length > 0) statement.bind([...params]);
+    const columns = statement.getColumnNames();
+    const width = columns.length;
+    const rows: SqlValue[][] = [];
+    for (;;) {
+      const rc = engine.sqlite3_step(pointer) as number;
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) db.checkRc(rc);
+      const row = new Array<SqlValue>(width);
+      for (let column = 0; column < width; column += 1)
+        row[column] = columnValue(sqlite3, engine, pointer, column);
+      rows.push(row);
+    }
+    return { columns, rows };
+  } finally {
+    statement.finalize();
+  }
+}
+
+function columnValue(
+  sqlite3: Sqlite3Static,
+  engine: Engine,
+  statement: unknown,
+  column: number,
+): SqlValue {
+  switch (engine.sqlite3_column_type(statement, column) as number) {
+    case SQLITE_INTEGER: {
+      const approximate = engine.sqlite3_column_double(statement, column) as number;
+      if (Number.isSafeInteger(approximate)) return approximate;
+      const exact = engine.sqlite3_column_int64(statement, column) as bigint;
+      return exact >= Number.MIN_SAFE_INTEGER && exact <= Number.MAX_SAFE_INTEGER
+        ? Number(exact)
+        : exact;
+    }
+    case SQLITE_FLOAT:
+      return engine.sqlite3_column_double(statement, column) as number;
+    case SQLITE_TEXT: {
+      const at = Number(engine.sqlite3_column_text(statement, column));
+      const length = engine.sqlite3_column_bytes(statement, column) as number;
+      return decoder.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
+    }
+    case SQLITE_BLOB: {
+      const at = Number(engine.sqlite3_column_blob(statement, column));
+      const length = engine.sqlite3_column_bytes(statement, column) as number;
+      return sqlite3.wasm.heap8u().slice(at, at + length);
+    }
+    default:
+      return null;
   }
 }
 

@@ -4,7 +4,12 @@ import type { SqlValue } from './sqlite-types';
 export type WorkerRequest =
   | { type: 'init'; lockName: string; lockWaitMs: number }
   | { type: 'open'; path: string }
-  | { type: 'execute' | 'select' | 'run'; handle: number; sql: string; params: readonly SqlValue[] }
+  | {
+      type: 'execute' | 'select' | 'selectRows' | 'run';
+      handle: number;
+      sql: string;
+      params: readonly SqlValue[];
+    }
   | { type: 'batch'; handle: number; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { type: 'close'; handle: number }
   | { type: 'remove'; path: string };

@@ -2,6 +2,7 @@ import { DatabaseInUseError } from './database-in-use-error';
 import type {
   RawConnection,
   SqlRow,
+  SqlRowSet,
   SqlValue,
   SqliteDriver,
   TransactionMode,
@@ -141,6 +142,15 @@ class WorkerConnection implements RawConnection {
       sql,
       params,
     })) as SqlRow[];
+  }
+
+  async selectRows(sql: string, params: readonly SqlValue[]) {
+    return (await this.client.call({
+      type: 'selectRows',
+      handle: this.handle,
+      sql,
+      params,
+    })) as SqlRowSet;
   }
 
   async run(sql: string, params: readonly SqlValue[]) {
