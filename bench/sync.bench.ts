@@ -34,8 +34,8 @@ const throttleRates = [1, 4];
 const repeats = 3;
 
 type Service = {
-  installForTests: typeof LocalDatabaseService.installForTests;
-  resetForTests: () => Promise<void>;
+  install: typeof LocalDatabaseService.install;
+  reset: () => Promise<void>;
 };
 
 interface SessionFigures {
@@ -103,10 +103,10 @@ async function measureSession(
     write: (store: LocalDatabaseService) => Promise<unknown>,
   ) => {
     await driver.remove(pathFor(`${name}-${n}`));
-    const store = service.installForTests({ path: pathFor(`${name}-${n}`), driver });
+    const store = service.install({ path: pathFor(`${name}-${n}`), driver });
     await store.init();
     const ms = await timed(() => write(store));
-    await service.resetForTests();
+    await service.reset();
     await driver.remove(pathFor(`${name}-${n}`));
     return ms;
   };
@@ -127,12 +127,12 @@ async function measureSession(
   );
 
   await driver.remove(pathFor(`pull-${n}`));
-  const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
+  const store = service.install({ path: pathFor(`pull-${n}`), driver });
   await store.init();
   const firstPullMs = await timed(() => pull(api, store));
   const secondPullMs = await timed(() => pull(api, store));
   // The store stays on its file for the pull after the restart.
-  await service.resetForTests();
+  await service.reset();
   return { n, batchMs, bulkMs, firstPullMs, secondPullMs };
 }
 
@@ -154,13 +154,13 @@ async function measureRestart(
     updated_at: `2026-01-05T10:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
     deleted_at: null,
   }));
-  const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
+  const store = service.install({ path: pathFor(`pull-${n}`), driver });
   await store.init();
   const started = performance.now();
   await pull({ fetchFuncionarios: async () => objects }, store);
   const restartPullMs = performance.now() - started;
   const rows = (await store.query('funcionarios', 'sync_status = ?', ['synced'])).length;
-  await service.resetForTests();
+  await service.reset();
   await driver.remove(pathFor(`pull-${n}`));
   return { restartPullMs, rows };
 }
@@ -187,7 +187,7 @@ async function watchPull(
     deleted_at: null,
   }));
   if (fresh) await driver.remove(path);
-  const store = service.installForTests({ path, driver });
+  const store = service.install({ path, driver });
   await store.init();
   const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
   await settle();
@@ -202,7 +202,7 @@ async function watchPull(
   await settle();
   for (const entry of observer.takeRecords()) durations.push(entry.duration);
   observer.disconnect();
-  await service.resetForTests();
+  await service.reset();
   if (!fresh) await driver.remove(path);
   return { ms, longestTaskMs: Math.max(0, ...durations), longTasks: durations.length };
 }

@@ -83,17 +83,17 @@ export class EngineFixture {
     const prefs = new MemoryPreferenceStore();
     prefs.entries.set(deviceIdKey, TEST_DEVICE_ID);
     preferenceStore.install(prefs);
-    const database = LocalDatabaseService.installForTests({
+    const database = LocalDatabaseService.install({
       path: join(mkdtempSync(join(stack.dir, 'db-')), 'wms_offline_first.db'),
       driver: new NodeSqliteDriver(),
     });
     await database.init();
     const monitor = new MemoryNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
-    const connectivity = ConnectivityService.detached(monitor);
+    const connectivity = ConnectivityService.standalone(monitor);
     await connectivity.startMonitoring();
     const sent: SentRequest[] = [];
     const session: { token: string | null; failure?: Error } = { token: null };
-    const api = ApiService.create({
+    const api = ApiService.standalone({
       baseUrl: `${stack.backend.url}/api`,
       fetch: (url, init) => {
         const headers = new Headers(init.headers);
@@ -122,7 +122,7 @@ export class EngineFixture {
       monitor,
       connectivity,
       api,
-      SyncService.detached(),
+      SyncService.standalone(),
     );
     session.token = await stack.reset();
     return fixture;
@@ -148,7 +148,7 @@ export class EngineFixture {
   }
 
   async close(): Promise<void> {
-    await LocalDatabaseService.resetForTests();
+    await LocalDatabaseService.reset();
     preferenceStore.reset();
   }
 }

@@ -25,7 +25,7 @@ describe('networkStatusFromKinds', () => {
 
 function started(kinds: ConnectionKind[]) {
   const monitor = new MemoryNetworkMonitor(kinds);
-  const service = ConnectivityService.detached(monitor);
+  const service = ConnectivityService.standalone(monitor);
   const events: NetworkStatus[] = [];
   service.statusStream.listen((status) => events.push(status));
   return { monitor, service, events };

@@ -26,7 +26,7 @@ export class ConnectivityService {
   }
 
   /** A separate instance over `monitor`, for tests and tools; the app uses `instance`. */
-  static detached(monitor: NetworkMonitor): ConnectivityService {
+  static standalone(monitor: NetworkMonitor): ConnectivityService {
     return new ConnectivityService(monitor);
   }
 

@@ -85,7 +85,7 @@ function service(options: {
   const authorization =
     options.authorization ??
     new StubAuthorization(options.tokens ?? (async () => ({ accessToken: 'at', idToken: 'it' })));
-  const api = ApiService.create({
+  const api = ApiService.standalone({
     baseUrl,
     fetch: (url, init) => fetch(url, init),
     connectTimeoutMs: 2000,
@@ -208,7 +208,7 @@ describe('MicrosoftAuthService.login', () => {
   });
 
   it('backend unreachable: "Login Microsoft nao autorizado."', async () => {
-    const api = ApiService.create({
+    const api = ApiService.standalone({
       baseUrl: 'http://127.0.0.1:1/api',
       fetch: (url, init) => fetch(url, init),
       connectTimeoutMs: 500,

@@ -13,14 +13,14 @@ let database: LocalDatabaseService;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-pull-'));
-  database = LocalDatabaseService.installForTests({
+  database = LocalDatabaseService.install({
     path: join(dir, 'wms_offline_first.db'),
     driver: new NodeSqliteDriver(),
   });
   await database.init();
 });
 afterAll(async () => {
-  await LocalDatabaseService.resetForTests();
+  await LocalDatabaseService.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -654,10 +654,10 @@ describe('keys across a lost database', () => {
     const firstKey = fx.takeSent().find((r) => r.method === 'POST')!.idempotencyKey;
 
     // Browser storage evicted or app data cleared: the file goes, the preferences stay.
-    await LocalDatabaseService.resetForTests();
+    await LocalDatabaseService.reset();
     rmSync(path);
-    const database = LocalDatabaseService.installForTests({ path, driver: new NodeSqliteDriver() });
-    const engine = SyncService.detached();
+    const database = LocalDatabaseService.install({ path, driver: new NodeSqliteDriver() });
+    const engine = SyncService.standalone();
     await engine.initialize(fx.api, fx.connectivity, database);
     await new FuncionarioRepository(database, { currentStatus: 'offline' }, engine).criar(
       'Bruno',

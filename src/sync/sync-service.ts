@@ -46,7 +46,7 @@ export class SyncService {
   }
 
   /** A separate engine, for tests and tools; the app uses `instance`. */
-  static detached(): SyncService {
+  static standalone(): SyncService {
     return new SyncService();
   }
 

@@ -33,15 +33,15 @@ let requests: string[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-page-'));
-  database = LocalDatabaseService.installForTests({
+  database = LocalDatabaseService.install({
     path: join(dir, 'wms_offline_first.db'),
     driver: new NodeSqliteDriver(),
   });
   await database.init();
-  const connectivity = ConnectivityService.detached(new MemoryNetworkMonitor(['none']));
+  const connectivity = ConnectivityService.standalone(new MemoryNetworkMonitor(['none']));
   await connectivity.startMonitoring();
   requests = [];
-  const api = ApiService.create({
+  const api = ApiService.standalone({
     baseUrl: 'http://127.0.0.1:9/api',
     fetch: async (url) => {
       requests.push(url);
@@ -51,13 +51,13 @@ beforeEach(async () => {
     receiveTimeoutMs: 100,
     tokenStorage: { getToken: async () => null, markNeedsRevalidation: async () => {} },
   });
-  engine = SyncService.detached();
+  engine = SyncService.standalone();
   await engine.initialize(api, connectivity, database);
 });
 
 afterEach(async () => {
   cleanup();
-  await LocalDatabaseService.resetForTests();
+  await LocalDatabaseService.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 
