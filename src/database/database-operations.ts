@@ -211,7 +211,7 @@ export class DatabaseOperations {
 }
 
 /** JSON without white space, keys in the map's order, non-ASCII characters written as themselves. */
-export function compactJson(value: Record<string, unknown>): string {
+function compactJson(value: Record<string, unknown>): string {
   return JSON.stringify(value);
 }
 
