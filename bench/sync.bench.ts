@@ -22,9 +22,15 @@ import { seedFuncionarios, signInOperator } from '../dev/test-support';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
-import { pullFuncionarios } from '../src/sync/pull-funcionarios';
+import { PullMemory, pullFuncionarios } from '../src/sync/pull-funcionarios';
 import { freePort } from '../dev/loopback';
 import { Goals, openBenchPage, type BenchPage } from './support/bench-page';
+
+/** The pull as one engine runs it, with the engine's memory of its last pull. */
+type Pull = (
+  api: Parameters<typeof pullFuncionarios>[0],
+  database: LocalDatabaseService,
+) => ReturnType<typeof pullFuncionarios>;
 
 const sizes = [10_000, 50_000];
 /** The pull watched for long main-thread tasks, and the CPU slow-downs it is watched at. */
@@ -57,7 +63,7 @@ interface Figures extends SessionFigures {
  */
 async function measureSession(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   prefix: string,
   n: number,
@@ -139,7 +145,7 @@ async function measureSession(
 /** The same pull once more on a fresh connection and engine; then the file is dropped. */
 async function measureRestart(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   prefix: string,
   n: number,
@@ -171,7 +177,7 @@ async function measureRestart(
  */
 async function watchPull(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   path: string,
   n: number,
@@ -212,16 +218,18 @@ async function inNode(): Promise<Figures[]> {
   const prefix = `${directory}/`;
   try {
     const run = async (n: number): Promise<Figures> => {
+      const memory = new PullMemory();
+      const pull: Pull = (api, database) => pullFuncionarios(api, database, memory);
       const session = await measureSession(
         LocalDatabaseService,
-        pullFuncionarios,
+        pull,
         new NodeSqliteDriver(),
         prefix,
         n,
       );
       const restart = await measureRestart(
         LocalDatabaseService,
-        pullFuncionarios,
+        pull,
         new NodeSqliteDriver(),
         prefix,
         n,
@@ -257,18 +265,13 @@ async function medianOf(measure: () => Promise<Figures>): Promise<Figures> {
 interface BenchModules {
   LocalDatabaseService: Service;
   sqliteDriver: { get(): SqliteDriver };
-  pullFuncionarios: typeof pullFuncionarios;
+  pullFuncionarios: Pull;
 }
 
 /** Calls one of the functions above in the page with the page's own service, engine and pull. */
 function inPage<A extends unknown[], R>(
   page: Page,
-  fn: (
-    service: Service,
-    pull: typeof pullFuncionarios,
-    driver: SqliteDriver,
-    ...args: A
-  ) => Promise<R>,
+  fn: (service: Service, pull: Pull, driver: SqliteDriver, ...args: A) => Promise<R>,
   args: A,
 ): Promise<R> {
   return page.evaluate(

@@ -81,13 +81,13 @@ export interface PullOutcome {
 export async function pullFuncionarios(
   api: PullApi,
   database: LocalDatabaseService,
+  memory: PullMemory,
 ): Promise<PullOutcome> {
   const outcome: PullOutcome = { skipped: 0, firstSkipReason: null };
   const objects = await api.fetchFuncionarios();
   if (objects.length === 0) return outcome;
   const connection = await database.database;
-  let copies = lastCopies.get(connection);
-  if (!copies) lastCopies.set(connection, (copies = new Map()));
+  const copies = memory.of(connection);
   const { known, withoutServerId } = await localEmployees(connection);
   const merge = new FuncionarioMerge(
     known,
@@ -152,9 +152,17 @@ interface ServerCopy {
 /**
  * Per database, the copy each backend employee gave on the last pull that read it: an object
  * whose fields have not changed since, and whose local row still holds that copy, is left alone
- * without being read again.
+ * without being read again. The engine keeps one for its pulls.
  */
-const lastCopies = new WeakMap<SqlConnection, Map<number, ServerCopy>>();
+export class PullMemory {
+  private readonly copies = new WeakMap<SqlConnection, Map<number, ServerCopy>>();
+
+  of(connection: SqlConnection): Map<number, ServerCopy> {
+    let copies = this.copies.get(connection);
+    if (!copies) this.copies.set(connection, (copies = new Map()));
+    return copies;
+  }
+}
 
 /** A clock that gives no time, to tell an object that lacked a readable time (read as now). */
 const noTime = () => new Date(Number.NaN);

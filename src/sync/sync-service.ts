@@ -31,7 +31,7 @@ import {
   syncingSnapshot,
 } from './sync-state';
 import type { SyncIndicatorSnapshot, SyncState } from './sync-state';
-import { pullFuncionarios } from './pull-funcionarios';
+import { PullMemory, pullFuncionarios } from './pull-funcionarios';
 import type { PullOutcome } from './pull-funcionarios';
 
 const EAN_PENDING_PREFIX = '__EAN_PENDING__:';
@@ -61,6 +61,7 @@ export class SyncService {
   private isSyncing = false;
   private sessionRefused = false;
   private lastPull: PullOutcome = { skipped: 0, firstSkipReason: null };
+  private readonly pullMemory = new PullMemory();
 
   private constructor() {}
 
@@ -206,7 +207,11 @@ export class SyncService {
 
   /** Pulls the backend's employees; the objects it could not read are kept for the state. */
   async pullFuncionarios(): Promise<PullOutcome> {
-    this.lastPull = await pullFuncionarios(this.requireApi(), this.requireDatabase());
+    this.lastPull = await pullFuncionarios(
+      this.requireApi(),
+      this.requireDatabase(),
+      this.pullMemory,
+    );
     return this.lastPull;
   }
 
