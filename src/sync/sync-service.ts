@@ -9,7 +9,7 @@ import {
   writeLastCompleteSync,
 } from '../database/database-metadata';
 import { DeviceIdentityService } from '../services/device-identity-service';
-import { SyncQueueItem } from '../models/sync-queue-item';
+import type { SyncQueueItem } from '../models/sync-queue-item';
 import { nowTimestamp } from '../core/timestamp';
 import { extractServerId, isPlainObject, readInteger } from './extract-server-id';
 import { classifyPushFailure, classifyStatus, isSessionRefusal } from './push-failure';
@@ -147,7 +147,10 @@ export class SyncService {
   async pushPendingQueue(): Promise<void> {
     const database = this.requireDatabase();
     this.sessionRefused = false;
-    const items = await this.readPendingQueue();
+    // A row that cannot be read is marked failed, with its reason, and the others still go.
+    const items = await database.getPendingQueue((id, error) =>
+      database.updateQueueStatus(id, 'error', failureText(error)),
+    );
     if (items.length === 0) return;
     const deviceId = await DeviceIdentityService.instance.getOrCreateDeviceId();
     const identity = await database.identity();
@@ -328,24 +331,6 @@ export class SyncService {
         error_message: text,
       });
     }
-  }
-
-  /**
-   * The pending queue, oldest first; a row that cannot be read is marked "error" with the reason
-   * instead of stopping every run.
-   */
-  private async readPendingQueue(): Promise<SyncQueueItem[]> {
-    const database = this.requireDatabase();
-    const rows = await database.query('sync_queue', 'status = ?', ['pending'], 'created_at ASC');
-    const items: SyncQueueItem[] = [];
-    for (const row of rows) {
-      try {
-        items.push(SyncQueueItem.fromMap(row));
-      } catch (error) {
-        await database.updateQueueStatus(Number(row['id']), 'error', failureText(error));
-      }
-    }
-    return items;
   }
 
   private async markBusinessRowError(item: SyncQueueItem, text: string): Promise<void> {
