@@ -1,5 +1,5 @@
-// The SQL of the "funcionarios" table that the pull runs: its paged read of every local row and
-// its batched writes, each batch in one transaction.
+// The SQL of the "funcionarios" table beyond the generic row calls: the employee screen's count
+// and pages, and the pull's paged read of every local row and its batched writes.
 import type { Funcionario } from '../models/funcionario';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 import { DatabaseOperations } from './database-operations';
@@ -177,4 +177,27 @@ export async function employeesWithQueuedChange(
     'funcionarios',
   ]);
   return new Set(rows.map((row) => Number(row['entity_id_local'])));
+}
+
+/** How many employees have no deletion time. */
+export async function countActiveEmployees(executor: SqlExecutor): Promise<number> {
+  const [row] = await executor.select(
+    'SELECT COUNT(*) AS total FROM funcionarios WHERE deleted_at IS NULL',
+  );
+  return Number(row?.['total'] ?? 0);
+}
+
+/**
+ * `limit` employees without a deletion time from position `offset`, most recently changed first;
+ * equal "updated_at" values are told apart by the local id, newest first, so pages never overlap.
+ */
+export async function activeEmployeesPage(
+  executor: SqlExecutor,
+  offset: number,
+  limit: number,
+): Promise<SqlRow[]> {
+  return executor.select(
+    'SELECT * FROM funcionarios WHERE deleted_at IS NULL ORDER BY updated_at DESC, id_local DESC LIMIT ? OFFSET ?',
+    [limit, offset],
+  );
 }
