@@ -31,8 +31,7 @@ import {
   syncingSnapshot,
 } from './sync-state';
 import type { SyncIndicatorSnapshot, SyncState } from './sync-state';
-import { PullMemory, pullFuncionarios } from './pull-funcionarios';
-import type { PullOutcome } from './pull-funcionarios';
+import type { PullMemory, PullOutcome } from './pull-funcionarios';
 
 const EAN_PENDING_PREFIX = '__EAN_PENDING__:';
 
@@ -61,7 +60,7 @@ export class SyncService {
   private isSyncing = false;
   private sessionRefused = false;
   private lastPull: PullOutcome = { skipped: 0, firstSkipReason: null };
-  private readonly pullMemory = new PullMemory();
+  private pullMemory: PullMemory | undefined;
 
   private constructor() {}
 
@@ -210,6 +209,10 @@ export class SyncService {
 
   /** Pulls the backend's employees; the objects it could not read are kept for the state. */
   async pullFuncionarios(): Promise<PullOutcome> {
+    // The pull's code is a chunk of its own, fetched by the first pull: the first screen's code
+    // stays within its budget.
+    const { PullMemory, pullFuncionarios } = await import('./pull-funcionarios');
+    this.pullMemory ??= new PullMemory();
     this.lastPull = await pullFuncionarios(
       this.requireApi(),
       this.requireDatabase(),
