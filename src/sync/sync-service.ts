@@ -31,7 +31,8 @@ import {
   syncingSnapshot,
 } from './sync-state';
 import type { SyncIndicatorSnapshot, SyncState } from './sync-state';
-import type { PullMemory, PullOutcome } from './pull-funcionarios';
+import { PullMemory, pullFuncionarios } from './pull-funcionarios';
+import type { PullOutcome } from './pull-funcionarios';
 
 const EAN_PENDING_PREFIX = '__EAN_PENDING__:';
 
@@ -60,7 +61,7 @@ export class SyncService {
   private isSyncing = false;
   private sessionRefused = false;
   private lastPull: PullOutcome = { skipped: 0, firstSkipReason: null };
-  private pullMemory: PullMemory | undefined;
+  private readonly pullMemory = new PullMemory();
 
   private constructor() {}
 
@@ -209,10 +210,6 @@ export class SyncService {
 
   /** Pulls the backend's employees; the objects it could not read are kept for the state. */
   async pullFuncionarios(): Promise<PullOutcome> {
-    // The pull's code is a chunk of its own, fetched by the first pull: the first screen's code
-    // stays within its budget.
-    const { PullMemory, pullFuncionarios } = await import('./pull-funcionarios');
-    this.pullMemory ??= new PullMemory();
     this.lastPull = await pullFuncionarios(
       this.requireApi(),
       this.requireDatabase(),
