@@ -6,24 +6,15 @@ export interface ClipboardService {
   writeText(text: string): Promise<void>;
 }
 
-export class WebClipboard implements ClipboardService {
+class WebClipboard implements ClipboardService {
   async writeText(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
   }
 }
 
-export class NativeClipboard implements ClipboardService {
+class NativeClipboard implements ClipboardService {
   async writeText(text: string): Promise<void> {
     await Clipboard.write({ string: text });
-  }
-}
-
-/** In-process clipboard for tests. */
-export class MemoryClipboard implements ClipboardService {
-  text: string | undefined;
-
-  async writeText(text: string): Promise<void> {
-    this.text = text;
   }
 }
 
