@@ -55,6 +55,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // Chromium and Android's WebView preload modules themselves.
+      modulePreload: { polyfill: false },
       // Source maps would ship the sources in the web build and in the Android package.
       sourcemap: false,
       // The logo as a file of its own, fetched once for the page and the screens, not as text in

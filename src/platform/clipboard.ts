@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { definePlatformService } from './platform-service';
 
 /** The system clipboard, written as plain text. */
@@ -14,6 +13,8 @@ class WebClipboard implements ClipboardService {
 
 class NativeClipboard implements ClipboardService {
   async writeText(text: string): Promise<void> {
+    // The plugin brings its own web implementation along: loaded here, the web shell skips it.
+    const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
   }
 }

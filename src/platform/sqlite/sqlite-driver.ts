@@ -1,5 +1,4 @@
 import { definePlatformService } from '../platform-service';
-import { CapacitorSqliteDriver } from './capacitor-sqlite-driver';
 import type { SqliteDriver } from './sqlite-types';
 import { WorkerSqliteDriver } from './worker-sqlite-driver';
 
@@ -9,5 +8,18 @@ import { WorkerSqliteDriver } from './worker-sqlite-driver';
  */
 export const sqliteDriver = definePlatformService<SqliteDriver>({
   web: () => new WorkerSqliteDriver(),
-  native: () => new CapacitorSqliteDriver(),
+  // Fetched on first use, so that the web shell's first screen does not carry the native driver.
+  native: () =>
+    loadedOnUse(() =>
+      import('./capacitor-sqlite-driver').then((module) => new module.CapacitorSqliteDriver()),
+    ),
 });
+
+function loadedOnUse(load: () => Promise<SqliteDriver>): SqliteDriver {
+  let driver: Promise<SqliteDriver> | undefined;
+  const loaded = () => (driver ??= load());
+  return {
+    open: async (path) => (await loaded()).open(path),
+    remove: async (path) => (await loaded()).remove(path),
+  };
+}
