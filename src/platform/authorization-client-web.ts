@@ -3,7 +3,7 @@ import type {
   AuthorizationRequest,
   AuthorizationSession,
   AuthorizationTokens,
-} from './authorization-client-definitions';
+} from './authorization-client';
 import {
   AuthorizationClientError,
   createAuthorization,

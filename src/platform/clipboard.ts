@@ -5,17 +5,26 @@ export interface ClipboardService {
   writeText(text: string): Promise<void>;
 }
 
-class WebClipboard implements ClipboardService {
+export class WebClipboard implements ClipboardService {
   async writeText(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
   }
 }
 
-class NativeClipboard implements ClipboardService {
+export class NativeClipboard implements ClipboardService {
   async writeText(text: string): Promise<void> {
     // The plugin brings its own web implementation along: loaded here, the web shell skips it.
     const { Clipboard } = await import('@capacitor/clipboard');
     await Clipboard.write({ string: text });
+  }
+}
+
+/** In-process clipboard for tests. */
+export class MemoryClipboard implements ClipboardService {
+  text: string | undefined;
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
   }
 }
 

@@ -26,7 +26,7 @@ const tones: Record<SystemSoundKind, Tone[]> = {
  * Short tones made with Web Audio; the WebView of the Android shell plays them too, since
  * Capacitor offers no system-sound plugin.
  */
-class WebAudioSystemSound implements SystemSoundService {
+export class WebAudioSystemSound implements SystemSoundService {
   private context: AudioContext | undefined;
 
   async play(kind: SystemSoundKind): Promise<void> {
@@ -59,6 +59,15 @@ class WebAudioSystemSound implements SystemSoundService {
     if (typeof Constructor !== 'function') return undefined;
     this.context = new Constructor();
     return this.context;
+  }
+}
+
+/** Records the sounds, for tests. */
+export class RecordingSystemSound implements SystemSoundService {
+  readonly played: SystemSoundKind[] = [];
+
+  async play(kind: SystemSoundKind): Promise<void> {
+    this.played.push(kind);
   }
 }
 

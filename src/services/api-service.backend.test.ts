@@ -42,7 +42,7 @@ beforeEach(async () => {
       this.flag = flag;
     },
   };
-  api = ApiService.standalone({
+  api = ApiService.create({
     baseUrl: `${stack.backend.url}/api`,
     fetch: globalThis.fetch,
     connectTimeoutMs: 300,

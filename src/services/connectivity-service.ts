@@ -1,6 +1,5 @@
 import { networkMonitor } from '../platform/network-monitor';
 import type { ConnectionKind, NetworkMonitor } from '../platform/network-monitor';
-import { Listeners } from '../core/listeners';
 
 export type NetworkStatus = 'online' | 'offline';
 
@@ -26,7 +25,7 @@ export class ConnectivityService {
   }
 
   /** A separate instance over `monitor`, for tests and tools; the app uses `instance`. */
-  static standalone(monitor: NetworkMonitor): ConnectivityService {
+  static detached(monitor: NetworkMonitor): ConnectivityService {
     return new ConnectivityService(monitor);
   }
 
@@ -61,13 +60,22 @@ export class ConnectivityService {
 }
 
 class Broadcaster<T> implements StatusStream<T> {
-  private readonly listeners = new Listeners<[T]>();
+  private readonly listeners = new Set<(value: T) => void>();
 
   listen(listener: (value: T) => void): Unsubscribe {
-    return this.listeners.add(listener);
+    // Wrapped so that the same function may listen twice and be removed once per subscription.
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
   }
 
   add(value: T): void {
-    this.listeners.notifyLater(value);
+    for (const listener of [...this.listeners]) {
+      queueMicrotask(() => {
+        if (this.listeners.has(listener)) listener(value);
+      });
+    }
   }
 }

@@ -1,5 +1,3 @@
-import { Listeners } from '../core/listeners';
-
 export type SyncIndicatorStatus = 'online' | 'offline' | 'syncing' | 'error';
 
 /** What the synchronisation banner shows: the engine's state and its label. */
@@ -27,7 +25,7 @@ export function connectivityErrorSnapshot(): SyncIndicatorSnapshot {
 
 /** A value that tells its listeners, within the setting call, each time a different value is set. */
 export class ObservableValue<T> {
-  private readonly listeners = new Listeners();
+  private readonly listeners = new Set<() => void>();
 
   constructor(private current: T) {}
 
@@ -38,12 +36,15 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    this.listeners.notify();
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Shaped for React's useSyncExternalStore. */
   subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 
   getSnapshot = (): T => this.current;

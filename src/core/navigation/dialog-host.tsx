@@ -1,6 +1,5 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Listeners } from '../listeners';
 
 export type CloseDialog<T> = (result?: T) => void;
 
@@ -25,7 +24,7 @@ interface OpenDialog {
  */
 export class DialogStack {
   private dialogs: readonly OpenDialog[] = [];
-  private readonly listeners = new Listeners();
+  private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
   show<T = unknown>(
@@ -68,8 +67,13 @@ export class DialogStack {
     return true;
   }
 
+  closeAll(): void {
+    for (const dialog of [...this.dialogs].reverse()) dialog.close(undefined);
+  }
+
   subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** @internal read by the host */
@@ -78,7 +82,7 @@ export class DialogStack {
   }
 
   private notify(): void {
-    this.listeners.notify();
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

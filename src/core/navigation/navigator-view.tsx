@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import { RouteContext } from './navigator-context';
 import type { Navigator } from './navigator';
 
 /**
@@ -25,7 +26,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             tabIndex={-1}
             sx={{ position: 'fixed', inset: 0, overflow: 'auto' }}
           >
-            {route.build()}
+            <RouteContext.Provider value={{ route, isCurrent }}>
+              {route.build()}
+            </RouteContext.Provider>
           </Box>
         );
       })}

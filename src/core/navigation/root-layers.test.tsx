@@ -6,10 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BannerLayer } from './banner-layer';
 import { DialogHost, DialogStack } from './dialog-host';
 import { Navigator } from './navigator';
-import { useIsMounted } from '../use-is-mounted';
-import { NavigatorContext } from './navigator-context';
+import { NavigatorContext, useIsMounted } from './navigator-context';
 import { NavigatorView } from './navigator-view';
-import { resolveRoute } from '../../app/routes';
+import { resolveRoute } from './routes';
 import { SnackHost, SnackMessenger } from './snack-host';
 
 afterEach(() => {

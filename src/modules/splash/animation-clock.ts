@@ -7,7 +7,7 @@ export interface FrameSource {
   cancel(handle: number): void;
 }
 
-const displayFrames: FrameSource = {
+export const displayFrames: FrameSource = {
   now: () => performance.now(),
   request: (callback) =>
     typeof requestAnimationFrame === 'function'
@@ -20,7 +20,7 @@ const displayFrames: FrameSource = {
 };
 
 /** A clock that runs once from 0 to 1 over `durationMs`, telling `onTick` on every frame. */
-class AnimationClock {
+export class AnimationClock {
   private startedAt: number | null = null;
   private frame: number | null = null;
   private current = 0;

@@ -13,16 +13,25 @@ export function joinPath(directory: string, name: string): string {
 }
 
 /** Browser: the root of the OPFS pool, whose file names must be absolute. */
-class WebAppPaths implements AppPaths {
+export class WebAppPaths implements AppPaths {
   async documentsDirectory() {
     return '/';
   }
 }
 
 /** Android: the SQLite plugin keeps its files in the app's own databases folder, named by file name. */
-class NativeAppPaths implements AppPaths {
+export class NativeAppPaths implements AppPaths {
   async documentsDirectory() {
     return '';
+  }
+}
+
+/** A folder chosen by a test or a tool (Node). */
+export class FixedAppPaths implements AppPaths {
+  constructor(private readonly directory: string) {}
+
+  async documentsDirectory() {
+    return this.directory;
   }
 }
 

@@ -17,7 +17,8 @@ import { FuncionarioList } from './funcionario-list';
 import { FuncionarioWindow } from './funcionario-window';
 import { SyncStateLine } from '../widgets/sync-state-line';
 import { canRetry, openSyncErrorDialog } from '../widgets/sync-error-dialog';
-import { useIsMounted } from '../../core/use-is-mounted';
+
+export { buildSyncChip } from './sync-chip';
 
 export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
@@ -35,12 +36,16 @@ export function FuncionarioOfflinePage({
 }: FuncionarioOfflinePageProps) {
   const [repository] = useState(() => given ?? new FuncionarioRepository());
   const [list] = useState(() => new FuncionarioWindow(repository));
-  const isMounted = useIsMounted();
+  const shown = useRef(true);
 
   const reload = useCallback(() => list.reload(), [list]);
 
   useEffect(() => {
+    shown.current = true;
     reload().catch(reportUncaught);
+    return () => {
+      shown.current = false;
+    };
   }, [reload]);
 
   const save = useCallback(
@@ -48,7 +53,7 @@ export function FuncionarioOfflinePage({
       const syncRan = watchForSyncRun(sync.indicator);
       try {
         const stored = await repository.criar(nome, matricula, cargo);
-        if (!isMounted()) return;
+        if (!shown.current) return;
         // A save that also synchronised may have changed other rows too: read the screen again.
         if (syncRan()) await reload();
         else list.prepend(stored);
@@ -56,7 +61,7 @@ export function FuncionarioOfflinePage({
         syncRan.stop();
       }
     },
-    [isMounted, list, reload, repository, sync.indicator],
+    [list, reload, repository, sync.indicator],
   );
 
   const syncNow = async () => {
@@ -148,7 +153,14 @@ const FuncionarioForm = memo(function FuncionarioForm({
   const matricula = useRef<FormFieldHandle>(null);
   const cargo = useRef<FormFieldHandle>(null);
   const [busy, setBusy] = useState(false);
-  const isMounted = useIsMounted();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const save = async () => {
     const fields = [nome.current!, matricula.current!, cargo.current!];
@@ -157,11 +169,11 @@ const FuncionarioForm = memo(function FuncionarioForm({
     setBusy(true);
     try {
       await onSave(...texts);
-      if (isMounted()) for (const field of fields) field.clear();
+      if (mounted.current) for (const field of fields) field.clear();
     } catch (error) {
       reportUncaught(error);
     } finally {
-      if (isMounted()) setBusy(false);
+      if (mounted.current) setBusy(false);
     }
   };
 

@@ -14,7 +14,7 @@ let repository: FuncionarioRepository;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-window-'));
-  database = LocalDatabaseService.install({
+  database = LocalDatabaseService.installForTests({
     path: join(dir, 'wms_offline_first.db'),
     driver: new NodeSqliteDriver(),
   });
@@ -27,7 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await LocalDatabaseService.reset();
+  await LocalDatabaseService.resetForTests();
   rmSync(dir, { recursive: true, force: true });
 });
 

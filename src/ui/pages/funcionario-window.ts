@@ -1,5 +1,4 @@
 import type { Funcionario } from '../../models/funcionario';
-import { Listeners } from '../../core/listeners';
 
 /** What the window reads from: the active employees, counted and in slices of the list order. */
 export interface FuncionarioSource {
@@ -24,7 +23,7 @@ export const PAGE_SIZE = 50;
  */
 export class FuncionarioWindow {
   private snapshot: WindowSnapshot = { count: 0, rows: [] };
-  private readonly listeners = new Listeners();
+  private readonly listeners = new Set<() => void>();
   /** Bumped by every change of positions: a slice read before it no longer fits. */
   private generation = 0;
   private readonly loading = new Set<number>();
@@ -33,7 +32,10 @@ export class FuncionarioWindow {
   constructor(private readonly source: FuncionarioSource) {}
 
   subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 
   getSnapshot = (): WindowSnapshot => this.snapshot;
@@ -102,7 +104,7 @@ export class FuncionarioWindow {
 
   private publish(next: WindowSnapshot): void {
     this.snapshot = next;
-    this.listeners.notify();
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

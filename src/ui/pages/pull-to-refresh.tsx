@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useIsMounted } from '../../core/use-is-mounted';
 
 /** How far the list must be pulled, in pixels, before letting go refreshes it. */
 export const PULL_THRESHOLD = 64;
@@ -26,7 +25,14 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const pullRef = useRef(0);
-  const isMounted = useIsMounted();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const begin = (y: number) => {
     if ((scroller.current?.scrollTop ?? 0) > 0) return;
@@ -50,9 +56,9 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
     if (!reached) return;
     setRefreshing(true);
     void onRefresh().finally(() => {
-      if (isMounted()) setRefreshing(false);
+      if (mounted.current) setRefreshing(false);
     });
-  }, [onRefresh, isMounted]);
+  }, [onRefresh]);
 
   useEffect(() => {
     const onMouseMove = (event: MouseEvent) => move(event.clientY);
