@@ -145,9 +145,12 @@ function deployNewBuild(): string {
   const dist = join(process.env.BRIVON_E2E_PREVIEW_DATA_DIR!, 'preview-dist');
   const version = String(Date.now());
   const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const meta = `<meta name="brivon-version" content="${version}" />`;
+  // A retried test finds the version an earlier attempt deployed and replaces it.
+  const marked = /<meta name="brivon-version" content="[^"]*" \/>/;
   writeFileSync(
     join(dist, 'index.html'),
-    page.replace('<head>', `<head>\n    <meta name="brivon-version" content="${version}" />`),
+    marked.test(page) ? page.replace(marked, meta) : page.replace('<head>', `<head>\n    ${meta}`),
   );
   const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
   writeFileSync(
@@ -165,7 +168,7 @@ test('a new version waits while the app is in use and is taken at the next start
     page.evaluate(
       () => document.querySelector<HTMLMetaElement>('meta[name=brivon-version]')?.content ?? null,
     );
-  expect(await versionOf()).toBeNull();
+  const oldVersion = await versionOf();
   const newVersion = deployNewBuild();
   await page.reload();
   await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
@@ -178,7 +181,7 @@ test('a new version waits while the app is in use and is taken at the next start
   expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(
     true,
   );
-  expect(await versionOf()).toBeNull();
+  expect(await versionOf()).toBe(oldVersion);
 
   let documents = 0;
   page.on('request', (request) => {
