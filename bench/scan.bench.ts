@@ -254,10 +254,39 @@ async function signIn(page: Page): Promise<void> {
   await page.getByText('Ola, Usuario').waitFor({ timeout: 20_000 });
 }
 
+interface BenchObservations {
+  enters: number[];
+  painted: number[];
+  onPainted?: () => void;
+}
+
+/**
+ * Waits for the page to have painted `count` success dialogs. The page tells when, rather than
+ * being polled on every frame, so the frames measured carry no predicate of the benchmark's.
+ */
+async function waitForDialogs(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve, reject) => {
+        const bench = (window as unknown as { __bench: BenchObservations }).__bench;
+        const timer = setTimeout(() => reject(new Error(`no success dialog ${count}`)), 15_000);
+        // No named function in here: the code runs in the page, without the bundler's helpers.
+        bench.onPainted = () => {
+          if (bench.painted.length < count) return;
+          clearTimeout(timer);
+          bench.onPainted = undefined;
+          resolve();
+        };
+        bench.onPainted();
+      }),
+    count,
+  );
+}
+
 /** Records each Enter's time stamp and the frame after each new success dialog enters the DOM. */
 async function installObservers(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const bench = { enters: [] as number[], painted: [] as number[] };
+    const bench: BenchObservations = { enters: [], painted: [] };
     (window as unknown as { __bench: typeof bench }).__bench = bench;
     performance.setResourceTimingBufferSize(100_000);
     document.addEventListener(
@@ -268,7 +297,10 @@ async function installObservers(page: Page): Promise<void> {
       true,
     );
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => bench.painted.push(performance.now());
+    channel.port1.onmessage = () => {
+      bench.painted.push(performance.now());
+      bench.onPainted?.();
+    };
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
@@ -304,13 +336,10 @@ async function measureRun(
     await field.focus();
     await page.keyboard.insertText(`BENCH-${rate}X-${String(index).padStart(4, '0')}`);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      (count) =>
-        (window as unknown as { __bench: { painted: number[] } }).__bench.painted.length >= count,
-      index + 1,
-      { timeout: 15_000 },
-    );
-    await page.waitForTimeout(pauseBetweenScansMs);
+    await waitForDialogs(page, index + 1);
+    // The pause moves through a whole frame interval, so the answers arrive at every point of
+    // the frame rather than at one phase of it (250 ms is a whole number of 60 Hz frames).
+    await page.waitForTimeout(pauseBetweenScansMs + (index % 17));
   }
   const { enters, painted, requests } = await page.evaluate((path) => {
     const bench = (window as unknown as { __bench: { enters: number[]; painted: number[] } })

@@ -70,6 +70,21 @@ test('overlapping scans with a slow backend: each code stored once, nothing left
   await expect(page.locator('[data-outcome="registered"]')).toHaveCount(codes.length);
 });
 
+test('while a slow answer is awaited the button is the disabled spinner, then APONTAR again', async ({
+  context,
+}) => {
+  const page = await signedInOnDashboard(context);
+  await palletScreen(page);
+  await delayBackend(1500);
+  await scanner(page, 'FB-SLOW-1');
+  await expect(page.getByRole('button', { name: 'Apontando' })).toBeDisabled();
+  // The field stays open to the next scan meanwhile.
+  await expect(palletField(page)).toBeEnabled();
+  await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: 'APONTAR' })).toBeEnabled();
+  await expectStoredExactly(['FB-SLOW-1']);
+});
+
 test('overlapping scans, the field erased by hand, then a scan: the whole code is stored', async ({
   context,
 }) => {

@@ -213,7 +213,6 @@ const overlayStyle: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   background: 'rgba(0, 0, 0, 0.5)',
-  animation: 'brivonDialogFadeIn 150ms ease-out',
 };
 
 const paperStyle: CSSProperties = {
@@ -233,8 +232,8 @@ function ensureKeyframes(): void {
   if (keyframesInstalled) return;
   keyframesInstalled = true;
   const style = document.createElement('style');
+  // The dialog grows into place rather than fading in, so it is legible from its first frame.
   style.textContent =
-    '@keyframes brivonDialogPopIn { from { opacity: 0; transform: scale(0.85); } to { opacity: 1; transform: scale(1); } }' +
-    '@keyframes brivonDialogFadeIn { from { opacity: 0; } to { opacity: 1; } }';
+    '@keyframes brivonDialogPopIn { from { transform: scale(0.9); } to { transform: scale(1); } }';
   document.head.appendChild(style);
 }

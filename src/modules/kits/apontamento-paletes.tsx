@@ -197,8 +197,11 @@ function PalletRegistration() {
         outcome: { kind: 'pending' },
       };
       inFlightRef.current += 1;
-      // Drawn while the request is on its way rather than before it leaves.
-      startTransition(() => setBusy(true));
+      // The spinner shows only for an answer that takes a while: on a quick one it would only
+      // flicker, and drawing it would delay the request and the outcome of every scan.
+      setTimeout(() => {
+        if (isMounted() && inFlightRef.current > 0) startTransition(() => setBusy(true));
+      }, pendingRowDelayMs);
       addAttempt(attempt);
       // The taken code leaves the screen once its request is surely on its way, or earlier.
       if (taken !== undefined) setTimeout(() => field.clearTaken(taken), pendingRowDelayMs);
@@ -551,27 +554,32 @@ const apontarIcon = <CheckCircleOutlineRounded />;
 /** A white spinning ring in plain elements: it appears on every scan, next to the scan's own work. */
 function Spinner() {
   ensureSpinnerKeyframes();
+  // The ring turns on an HTML box, which the compositor animates without the page's thread: a
+  // turning SVG element would be redrawn by that thread on every frame while a scan is on its way.
   return (
-    <svg
-      viewBox="0 0 44 44"
-      width={26}
-      height={26}
-      aria-hidden="true"
-      style={{ animation: 'brivonSpin 0.9s linear infinite' }}
-    >
-      <circle
-        cx="22"
-        cy="22"
-        r="18"
-        fill="none"
-        stroke="#fff"
-        strokeWidth="4"
-        strokeDasharray="80 200"
-        strokeLinecap="round"
-      />
-    </svg>
+    <span aria-hidden="true" style={spinnerStyle}>
+      <svg viewBox="0 0 44 44" width={26} height={26} focusable="false">
+        <circle
+          cx="22"
+          cy="22"
+          r="18"
+          fill="none"
+          stroke="#fff"
+          strokeWidth="4"
+          strokeDasharray="80 200"
+          strokeLinecap="round"
+        />
+      </svg>
+    </span>
   );
 }
+
+const spinnerStyle: CSSProperties = {
+  display: 'block',
+  width: 26,
+  height: 26,
+  animation: 'brivonSpin 0.9s linear infinite',
+};
 
 let spinnerKeyframesInstalled = false;
 
