@@ -2,6 +2,7 @@ import { isNativePlatform } from './platform-service';
 
 /** How long the start waits for a new version to take over before starting as it is. */
 const takeOverTimeoutMs = 3000;
+const probeEveryMs = 300;
 
 /**
  * Puts the web shell's service worker in place and says whether the app may start now.
@@ -41,7 +42,15 @@ function takeOver(container: ServiceWorkerContainer, waiting: ServiceWorker): Pr
     setTimeout(() => resolve(false), takeOverTimeoutMs);
   });
   waiting.postMessage({ type: 'SKIP_WAITING' });
-  return tookOver;
+  // Chromium may look at a waiting version again only when a page or a worker is loaded: the
+  // take-over would then happen at the app's own first worker, in the middle of its start. A
+  // worker that does nothing, loaded now and then until the take-over, is such a load.
+  const probes: Worker[] = [];
+  const probing = setInterval(() => probes.push(new Worker('/takeover-probe.js')), probeEveryMs);
+  return tookOver.finally(() => {
+    clearInterval(probing);
+    for (const probe of probes) probe.terminate();
+  });
 }
 
 /** Without a service worker the app still runs online; the failure only goes to the console. */

@@ -47,18 +47,32 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 }
 
+/** Beyond the wait for the lock, how long the engine may take to load before the start gives up. */
+const engineLoadLimitMs = 20_000;
+
 async function startWorker(lockName: string, lockWaitMs: number): Promise<WorkerClient> {
   askForPersistentStorage();
   const client = new WorkerClient(
     new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }),
   );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A worker whose script or engine never arrives (a service worker switching versions under it)
+  // would otherwise leave the start waiting for good; this way it fails, and can be retried.
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('O banco de dados local não respondeu ao iniciar. Tente novamente.')),
+      lockWaitMs + engineLoadLimitMs,
+    );
+  });
   try {
-    await client.call({ type: 'init', lockName, lockWaitMs });
+    await Promise.race([client.call({ type: 'init', lockName, lockWaitMs }), stalled]);
     return client;
   } catch (error) {
     // Ending the worker releases whatever the failed start took, so a retry can succeed.
     client.terminate();
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
