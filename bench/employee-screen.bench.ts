@@ -21,7 +21,7 @@ import { freePort } from '../dev/loopback';
 const sizes = (process.env.BRIVON_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const opensPerRun = 3;
 const keyPresses = 50;
-const saves = 5;
+const saves = 15;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -177,6 +177,13 @@ async function storeWith(
   await page.addInitScript('globalThis.__name = (target) => target;');
   await page.addInitScript(observeInPage);
   const cdp = await context.newCDPSession(page);
+  // A second session on the page starts without the context's network cut: it says so itself.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   return { page, cdp, seedMs };
 }
 
@@ -209,6 +216,8 @@ interface PageBench {
   saveAt: number | null;
   savePainted: number | null;
   awaited: string | null;
+  /** Called whenever a painted moment is recorded, so the benchmark waits without polling. */
+  onRecorded?: () => void;
 }
 
 /** Runs in the page before its scripts: records the moments the benchmark reads back. */
@@ -226,7 +235,10 @@ function observeInPage(): void {
   const afterPaint = (done: (at: number) => void) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
+      channel.port1.onmessage = () => {
+        done(performance.now());
+        bench.onRecorded?.();
+      };
       channel.port2.postMessage(null);
     });
   const push = history.pushState.bind(history);
@@ -277,6 +289,36 @@ function observeInPage(): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+/**
+ * Waits until the page has recorded the frame after key press number `count`, or after the save.
+ * The page says when, rather than being polled on every frame: a poll would run inside the very
+ * frames measured.
+ */
+function recorded(page: Page, what: 'key' | 'save', count: number): Promise<void> {
+  return page.evaluate(
+    ([what, count]) =>
+      new Promise<void>((resolve, reject) => {
+        const bench = (window as unknown as { __bench: PageBench }).__bench;
+        const timer = setTimeout(
+          () => reject(new Error(`nothing painted after the ${what}`)),
+          60_000,
+        );
+        bench.onRecorded = () => {
+          const done =
+            what === 'save'
+              ? bench.savePainted !== null
+              : bench.keys.length === count && bench.keys[count - 1]!.painted !== null;
+          if (!done) return;
+          clearTimeout(timer);
+          bench.onRecorded = undefined;
+          resolve();
+        };
+        bench.onRecorded();
+      }),
+    [what, count] as const,
+  );
+}
+
 function readBench(page: Page): Promise<PageBench> {
   return page.evaluate(() => (window as unknown as { __bench: PageBench }).__bench);
 }
@@ -303,10 +345,7 @@ async function measure(page: Page, rate: number): Promise<Figures> {
   await page.evaluate(() => ((window as unknown as { __bench: PageBench }).__bench.keys = []));
   for (let press = 0; press < keyPresses; press += 1) {
     await page.keyboard.press(String.fromCharCode(97 + (press % 26)));
-    await page.waitForFunction((count) => {
-      const keys = (window as unknown as { __bench: PageBench }).__bench.keys;
-      return keys.length === count && keys[count - 1]!.painted !== null;
-    }, press + 1);
+    await recorded(page, 'key', press + 1);
   }
   const keyMs = (await readBench(page)).keys.map((key) => key.painted! - key.at);
   await nome.fill('');
@@ -322,11 +361,7 @@ async function measure(page: Page, rate: number): Promise<Figures> {
       name,
     );
     await page.getByRole('button', { name: 'Salvar Offline' }).click();
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: PageBench }).__bench.savePainted !== null,
-      null,
-      { timeout: 60_000 },
-    );
+    await recorded(page, 'save', 0);
     const bench = await readBench(page);
     saveMs.push(bench.savePainted! - bench.saveAt!);
     await page.getByRole('button', { name: 'Salvar Offline' }).waitFor();
