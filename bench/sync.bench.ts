@@ -6,7 +6,8 @@
 // after a restart (a new connection and a new engine, as when the app is reopened, so nothing is
 // remembered from the last pull). The backend list is handed to the pull already decoded, so the
 // figures are the merge and the writes. Then the longest main-thread task during a pull of
-// 50,000 in Chromium, also at 4× CPU throttling, and start-up to the first screen in Chromium,
+// 50,000 in Chromium, the list read and decoded from JSON bytes by the HTTP client as an answer
+// of the backend would be, also at 4× CPU throttling, and start-up to the first screen in Chromium,
 // online, with 10,000 employees on the backend and in the local store. Each figure of the first
 // table is the median of three runs.
 import { chromium } from '@playwright/test';
@@ -22,6 +23,8 @@ import { seedFuncionarios, signInOperator } from '../dev/test-support';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
+import type { extractLongList } from '../src/services/api-service';
+import type { HttpClient } from '../src/services/http-client';
 import { pullFuncionarios } from '../src/sync/pull-funcionarios';
 import { freePort } from '../dev/loopback';
 import { Goals, openBenchPage, type BenchPage } from './support/bench-page';
@@ -186,6 +189,30 @@ async function watchPull(
     updated_at: `2026-01-05T10:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
     deleted_at: null,
   }));
+  // The list arrives as the backend sends it, as bytes of JSON that the HTTP client reads and
+  // decodes, so that the reading and the decoding are watched too.
+  const answer = new TextEncoder().encode(JSON.stringify({ data: objects }));
+  const { HttpClient, extractLongList } = (
+    window as unknown as { benchModules: Pick<BenchModules, 'HttpClient' | 'extractLongList'> }
+  ).benchModules;
+  const client = new HttpClient({
+    baseUrl: 'http://127.0.0.1:9/api',
+    // Pieces of 64 KiB, each in a task of its own, as a network connection delivers them.
+    fetch: async () => {
+      let offset = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          controller.enqueue(answer.slice(offset, offset + 65_536));
+          offset += 65_536;
+          if (offset >= answer.length) controller.close();
+        },
+      });
+      return new Response(body, { headers: { 'content-type': 'application/json' } });
+    },
+    connectTimeoutMs: 30_000,
+    receiveTimeoutMs: 30_000,
+  });
   if (fresh) await driver.remove(path);
   const store = service.installForTests({ path, driver });
   await store.init();
@@ -197,7 +224,13 @@ async function watchPull(
   });
   observer.observe({ type: 'longtask' });
   const started = performance.now();
-  await pull({ fetchFuncionarios: async () => objects }, store);
+  await pull(
+    {
+      fetchFuncionarios: async () =>
+        extractLongList((await client.request({ method: 'GET', path: '/funcionarios' })).data),
+    },
+    store,
+  );
   const ms = performance.now() - started;
   await settle();
   for (const entry of observer.takeRecords()) durations.push(entry.duration);
@@ -258,6 +291,8 @@ interface BenchModules {
   LocalDatabaseService: Service;
   sqliteDriver: { get(): SqliteDriver };
   pullFuncionarios: typeof pullFuncionarios;
+  HttpClient: typeof HttpClient;
+  extractLongList: typeof extractLongList;
 }
 
 /** Calls one of the functions above in the page with the page's own service, engine and pull. */

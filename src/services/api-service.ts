@@ -1,5 +1,6 @@
 import { AppConfig } from '../core/config/app-config';
 import { httpTransport } from '../platform/http-transport';
+import { TimeSlicer } from '../platform/yield-to-input';
 import type { HttpTransport } from '../platform/http-transport';
 import { HttpClient, HttpClientError } from './http-client';
 import type { HttpAnswer, HttpRequestOptions } from './http-client';
@@ -160,7 +161,7 @@ export class ApiService {
   }
 
   async fetchFuncionarios(): Promise<AnswerMap[]> {
-    return extractList(await this.data({ method: 'GET', path: '/funcionarios' }));
+    return extractLongList(await this.data({ method: 'GET', path: '/funcionarios' }));
   }
 
   async createFuncionario(body: AnswerMap, options: QueuedRequestOptions = {}): Promise<AnswerMap> {
@@ -213,6 +214,24 @@ export function isObjectAnswer(answer: AnswerMap): boolean {
  * under the first of "data", "items", "funcionarios" that holds a value; anything else gives [].
  */
 export function extractList(value: unknown): AnswerMap[] {
+  return listIn(value).filter(isMap).map(copyMap);
+}
+
+/**
+ * `extractList` for a list that may hold tens of thousands of entries: copied in slices that
+ * let input and painting in between.
+ */
+export async function extractLongList(value: unknown): Promise<AnswerMap[]> {
+  const slicer = new TimeSlicer();
+  const maps: AnswerMap[] = [];
+  for (const entry of listIn(value)) {
+    if (isMap(entry)) maps.push(copyMap(entry));
+    if (slicer.due()) await slicer.pause();
+  }
+  return maps;
+}
+
+function listIn(value: unknown): unknown[] {
   let list = value;
   if (!Array.isArray(list)) {
     const map = asMap(value);
@@ -220,8 +239,7 @@ export function extractList(value: unknown): AnswerMap[] {
       .map((key) => ownValue(map, key))
       .find((entry) => entry !== undefined && entry !== null);
   }
-  if (!Array.isArray(list)) return [];
-  return list.filter(isMap).map(copyMap);
+  return Array.isArray(list) ? list : [];
 }
 
 function isPlainMap(value: unknown): value is AnswerMap {

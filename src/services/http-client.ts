@@ -140,7 +140,7 @@ export class HttpClient {
     for (let redirects = 0; ; redirects++) {
       const { response, body } = await this.send(exchange, signal);
       const location = redirectTarget(response);
-      if (location === null) return this.judge(exchange, response, body);
+      if (location === null) return await this.judge(exchange, response, body);
       if (redirects === this.maxRedirects) {
         throw this.fail(
           'unknown',
@@ -267,11 +267,15 @@ export class HttpClient {
     );
   }
 
-  private judge(exchange: Exchange, response: Response, body: Uint8Array): HttpAnswer {
+  private async judge(
+    exchange: Exchange,
+    response: Response,
+    body: Uint8Array,
+  ): Promise<HttpAnswer> {
     const contentType = response.headers.get('content-type');
     let data: unknown;
     try {
-      data = decodeBody(body, contentType);
+      data = await decodeAnswer(body, contentType);
     } catch (error) {
       throw this.fail(
         'unknown',
@@ -324,6 +328,18 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): unkno
   if (!isJsonContentType(contentType)) return text;
   if (text.trim() === '') return null;
   return JSON.parse(text);
+}
+
+/** From this size on a JSON answer is decoded off the page's thread (a few milliseconds of work). */
+const offThreadDecodeMinBytes = 256 * 1024;
+
+/** `decodeBody`, with a large JSON answer decoded in a worker by code loaded when first needed. */
+async function decodeAnswer(bytes: Uint8Array, contentType: string | null): Promise<unknown> {
+  if (bytes.length < offThreadDecodeMinBytes || !isJsonContentType(contentType)) {
+    return decodeBody(bytes, contentType);
+  }
+  const { decodeJsonOffThread } = await import('../platform/json-decoding');
+  return decodeJsonOffThread(bytes);
 }
 
 /** Joins the path to the base URL with exactly one "/" between them and adds the query. */
