@@ -41,10 +41,14 @@ async function allAnswered(page: Page): Promise<void> {
   await expect(page.locator('[data-outcome="pending"]')).toHaveCount(0, { timeout: 15_000 });
 }
 
-/** Every code stored exactly once, and nothing else stored. */
+/**
+ * Every code stored exactly once, and nothing else stored. Polled: an answer quicker than the
+ * screen's pending row leaves no row to wait for, so the last registration may still be arriving.
+ */
 async function expectStoredExactly(codes: string[]): Promise<void> {
-  const stored = await storedCodes();
-  expect([...stored].sort()).toEqual([...new Set(codes)].sort());
+  await expect
+    .poll(async () => [...(await storedCodes())].sort(), { timeout: 10_000 })
+    .toEqual([...new Set(codes)].sort());
 }
 
 const warning = (page: Page) => page.getByRole('alertdialog', { name: 'Atencao' });
