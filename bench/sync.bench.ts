@@ -22,9 +22,15 @@ import { seedFuncionarios, signInOperator } from '../dev/test-support';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
-import { pullFuncionarios } from '../src/sync/pull-funcionarios';
+import { PullMemory, pullFuncionarios } from '../src/sync/pull-funcionarios';
 import { freePort } from '../dev/loopback';
 import { Goals, openBenchPage, type BenchPage } from './support/bench-page';
+
+/** The pull as one engine runs it, with the engine's memory of its last pull. */
+type Pull = (
+  api: Parameters<typeof pullFuncionarios>[0],
+  database: LocalDatabaseService,
+) => ReturnType<typeof pullFuncionarios>;
 
 const sizes = [10_000, 50_000];
 /** The pull watched for long main-thread tasks, and the CPU slow-downs it is watched at. */
@@ -34,8 +40,8 @@ const throttleRates = [1, 4];
 const repeats = 3;
 
 type Service = {
-  installForTests: typeof LocalDatabaseService.installForTests;
-  resetForTests: () => Promise<void>;
+  install: typeof LocalDatabaseService.install;
+  reset: () => Promise<void>;
 };
 
 interface SessionFigures {
@@ -57,7 +63,7 @@ interface Figures extends SessionFigures {
  */
 async function measureSession(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   prefix: string,
   n: number,
@@ -103,10 +109,10 @@ async function measureSession(
     write: (store: LocalDatabaseService) => Promise<unknown>,
   ) => {
     await driver.remove(pathFor(`${name}-${n}`));
-    const store = service.installForTests({ path: pathFor(`${name}-${n}`), driver });
+    const store = service.install({ path: pathFor(`${name}-${n}`), driver });
     await store.init();
     const ms = await timed(() => write(store));
-    await service.resetForTests();
+    await service.reset();
     await driver.remove(pathFor(`${name}-${n}`));
     return ms;
   };
@@ -127,19 +133,19 @@ async function measureSession(
   );
 
   await driver.remove(pathFor(`pull-${n}`));
-  const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
+  const store = service.install({ path: pathFor(`pull-${n}`), driver });
   await store.init();
   const firstPullMs = await timed(() => pull(api, store));
   const secondPullMs = await timed(() => pull(api, store));
   // The store stays on its file for the pull after the restart.
-  await service.resetForTests();
+  await service.reset();
   return { n, batchMs, bulkMs, firstPullMs, secondPullMs };
 }
 
 /** The same pull once more on a fresh connection and engine; then the file is dropped. */
 async function measureRestart(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   prefix: string,
   n: number,
@@ -154,13 +160,13 @@ async function measureRestart(
     updated_at: `2026-01-05T10:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
     deleted_at: null,
   }));
-  const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
+  const store = service.install({ path: pathFor(`pull-${n}`), driver });
   await store.init();
   const started = performance.now();
   await pull({ fetchFuncionarios: async () => objects }, store);
   const restartPullMs = performance.now() - started;
   const rows = (await store.query('funcionarios', 'sync_status = ?', ['synced'])).length;
-  await service.resetForTests();
+  await service.reset();
   await driver.remove(pathFor(`pull-${n}`));
   return { restartPullMs, rows };
 }
@@ -171,7 +177,7 @@ async function measureRestart(
  */
 async function watchPull(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   path: string,
   n: number,
@@ -187,7 +193,7 @@ async function watchPull(
     deleted_at: null,
   }));
   if (fresh) await driver.remove(path);
-  const store = service.installForTests({ path, driver });
+  const store = service.install({ path, driver });
   await store.init();
   const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
   await settle();
@@ -202,7 +208,7 @@ async function watchPull(
   await settle();
   for (const entry of observer.takeRecords()) durations.push(entry.duration);
   observer.disconnect();
-  await service.resetForTests();
+  await service.reset();
   if (!fresh) await driver.remove(path);
   return { ms, longestTaskMs: Math.max(0, ...durations), longTasks: durations.length };
 }
@@ -212,16 +218,18 @@ async function inNode(): Promise<Figures[]> {
   const prefix = `${directory}/`;
   try {
     const run = async (n: number): Promise<Figures> => {
+      const memory = new PullMemory();
+      const pull: Pull = (api, database) => pullFuncionarios(api, database, memory);
       const session = await measureSession(
         LocalDatabaseService,
-        pullFuncionarios,
+        pull,
         new NodeSqliteDriver(),
         prefix,
         n,
       );
       const restart = await measureRestart(
         LocalDatabaseService,
-        pullFuncionarios,
+        pull,
         new NodeSqliteDriver(),
         prefix,
         n,
@@ -257,18 +265,13 @@ async function medianOf(measure: () => Promise<Figures>): Promise<Figures> {
 interface BenchModules {
   LocalDatabaseService: Service;
   sqliteDriver: { get(): SqliteDriver };
-  pullFuncionarios: typeof pullFuncionarios;
+  pullFuncionarios: Pull;
 }
 
 /** Calls one of the functions above in the page with the page's own service, engine and pull. */
 function inPage<A extends unknown[], R>(
   page: Page,
-  fn: (
-    service: Service,
-    pull: typeof pullFuncionarios,
-    driver: SqliteDriver,
-    ...args: A
-  ) => Promise<R>,
+  fn: (service: Service, pull: Pull, driver: SqliteDriver, ...args: A) => Promise<R>,
   args: A,
 ): Promise<R> {
   return page.evaluate(
