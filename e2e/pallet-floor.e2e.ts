@@ -223,7 +223,10 @@ test('browser back over the warning closes it and keeps the screen; the next bac
   const page = await signedInOnDashboard(context);
   await palletScreen(page);
   await scanner(page, 'FB-BACK-1');
-  await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeHidden({ timeout: 5000 });
+  // Seen up and then gone: a success dialog still up would take the second back press itself.
+  const success = page.getByRole('dialog', { name: 'Sucesso' });
+  await expect(success).toBeVisible();
+  await expect(success).toBeHidden({ timeout: 5000 });
   await scanner(page, 'FB-BACK-1');
   await expect(warning(page)).toBeVisible();
   await page.goBack();
