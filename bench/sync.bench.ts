@@ -16,15 +16,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { startBackend } from '../dev/backend/server';
-import { startIdentity } from '../dev/identity/server';
 import { seedFuncionarios, signInOperator } from '../dev/test-support';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
 import { PullMemory, pullFuncionarios } from '../src/sync/pull-funcionarios';
-import { freePort } from '../dev/loopback';
 import { Goals, openBenchPage, type BenchPage } from './support/bench-page';
+import { appSettings, startStack } from './support/stack';
 
 /** The pull as one engine runs it, with the engine's memory of its last pull. */
 type Pull = (
@@ -327,20 +325,14 @@ async function startUpInChromium(
   browserPath: string,
   dir: string,
 ): Promise<{ firstMs: number; againMs: number; localRows: number }> {
-  const appPort = await freePort();
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-  const identity = await startIdentity({ dataDir: join(dir, 'identity'), appOrigins: [appOrigin] });
-  const backend = await startBackend({
-    dataDir: join(dir, 'backend'),
-    identityIssuer: identity.issuer,
-    identityJwksUrl: identity.jwksUrl,
-    appOrigins: [appOrigin],
-    testMode: true,
+  const stack = await startStack({
+    identity: join(dir, 'identity'),
+    backend: join(dir, 'backend'),
   });
-  process.env.VITE_API_BASE_URL = `${backend.url}/api`;
-  process.env.VITE_MICROSOFT_LOGIN_HOST = identity.url;
+  const { identity, backend, appOrigin } = stack;
+  Object.assign(process.env, appSettings(stack));
   const server = await createServer({
-    server: { port: appPort, strictPort: true, host: '127.0.0.1' },
+    server: { port: stack.appPort, strictPort: true, host: '127.0.0.1' },
     logLevel: 'error',
   });
   await server.listen();
@@ -386,8 +378,7 @@ async function startUpInChromium(
   } finally {
     await browser.close();
     await server.close();
-    await backend.close();
-    await identity.close();
+    await stack.close();
   }
 }
 
