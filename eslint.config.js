@@ -23,11 +23,16 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks, import: importPlugin },
-    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } } },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+      // Lets the import rules read our TypeScript modules, which import/no-cycle must follow.
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      'import/no-cycle': 'error',
       // Screens may use services; services use the platform; nothing below reaches a screen,
       // and the platform layer knows nothing of ours but the build settings.
       'import/no-restricted-paths': [
@@ -36,9 +41,32 @@ export default tseslint.config(
           zones: [
             ...lowerLayers.map((layer) => ({
               target: `./src/${layer}`,
-              from: ['./src/modules', './src/ui', './src/app.tsx'],
+              from: ['./src/modules', './src/ui', './src/app'],
               message: 'Only the route table and other screens may import a screen.',
             })),
+            // What wires the app together sits on top: nothing below imports it, and the shared
+            // helpers of core/ import nothing but the platform.
+            {
+              target: './src/modules',
+              from: './src/app',
+              message: 'Only the entry point imports the app layer.',
+            },
+            {
+              target: './src/ui',
+              from: './src/app',
+              message: 'Only the entry point imports the app layer.',
+            },
+            {
+              target: './src/core',
+              from: './src',
+              except: ['./core', './platform'],
+              message: 'core/ holds what every layer may use, so it imports none of them.',
+            },
+            {
+              target: './src',
+              from: ['./dev/**', './test-support/**', './src/**/*.test.ts', './src/**/*.test.tsx'],
+              message: 'Production code imports no development stack, test support or test.',
+            },
             {
               target: './src/platform',
               from: './src',
@@ -51,7 +79,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'dev/**', 'scripts/**'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'test-support/**',
+      'e2e/**',
+      'bench/**',
+      'dev/**',
+      'scripts/**',
+    ],
     rules: { 'import/no-restricted-paths': 'off' },
   },
 );

@@ -28,7 +28,7 @@ if (!chromium) throw new Error('Chromium não encontrado: instale o pacote chrom
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   // One shared development stack: flows run one after another and reset it themselves.
   workers: 1,
   fullyParallel: false,

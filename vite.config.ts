@@ -67,7 +67,7 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      setupFiles: ['src/test-setup.ts'],
+      setupFiles: ['test-support/vitest-setup.ts'],
       testTimeout: 20_000,
       hookTimeout: 60_000,
     },

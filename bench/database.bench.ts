@@ -39,8 +39,8 @@ interface Figures {
 /** Runs in Node and, as text, in the page: it must use nothing from outside its arguments. */
 async function measure(
   service: {
-    installForTests: typeof LocalDatabaseService.installForTests;
-    resetForTests: () => Promise<void>;
+    install: typeof LocalDatabaseService.install;
+    reset: () => Promise<void>;
   },
   driver: SqliteDriver,
   pathFor: (name: string) => string,
@@ -79,12 +79,12 @@ async function measure(
   ): Promise<T> => {
     const path = pathFor(`${name}-${n}`);
     await driver.remove(path);
-    const store = service.installForTests({ path, driver });
+    const store = service.install({ path, driver });
     await store.init();
     try {
       return await body(store);
     } finally {
-      await service.resetForTests();
+      await service.reset();
       await driver.remove(path);
     }
   };

@@ -5,17 +5,13 @@
 // Each without and with 4x CPU throttling. The store is filled the way a device fills it: the
 // backend holds N employees and the app's own start-up synchronisation pulls them. The app
 // carries no instrumentation: the page is observed from outside.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { preview } from 'vite';
-import { startBackend } from '../dev/backend/server';
-import { startIdentity } from '../dev/identity/server';
 import { seedFuncionarios } from '../dev/test-support';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { freePort } from '../dev/loopback';
+import { serveProductionBuild, signInThroughLoginScreen, startStack } from './support/stack';
 
 // BRIVON_BENCH_SIZES=1000,5000 runs other sizes (the goals are judged at 50,000 only).
 const sizes = (process.env.BRIVON_BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
@@ -31,41 +27,9 @@ if (!executablePath) {
 
 const benchStarted = performance.now();
 const dataDir = mkdtempSync(join(tmpdir(), 'brivon-employee-screen-bench-'));
-const outDir = join(dataDir, 'app');
-const appPort = await freePort();
-const appOrigin = `http://127.0.0.1:${appPort}`;
-const identity = await startIdentity({ dataDir, port: 0, appOrigins: [appOrigin] });
-const backend = await startBackend({
-  dataDir,
-  port: 0,
-  identityIssuer: identity.issuer,
-  identityJwksUrl: identity.jwksUrl,
-  appOrigins: [appOrigin],
-  testMode: true,
-});
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      VITE_API_BASE_URL: `${backend.url}/api`,
-      VITE_MICROSOFT_LOGIN_HOST: identity.url,
-      BRIVON_APP_PORT: String(appPort),
-    },
-  },
-);
-if (build.status !== 0) throw new Error('the production build failed');
-// The preview's security headers name the same hosts as the build's own policy.
-process.env.VITE_API_BASE_URL = `${backend.url}/api`;
-process.env.VITE_MICROSOFT_LOGIN_HOST = identity.url;
-process.env.BRIVON_APP_PORT = String(appPort);
-const server = await preview({
-  build: { outDir },
-  preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
+const stack = await startStack({ identity: dataDir, backend: dataDir });
+const { backend, appOrigin } = stack;
+const stopApp = await serveProductionBuild(stack, join(dataDir, 'app'));
 
 interface Figures {
   openMs: number[];
@@ -130,9 +94,8 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
-  await backend.close();
-  await identity.close();
+  await stopApp();
+  await stack.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -163,7 +126,7 @@ async function storeWith(
     viewport: { width: 360, height: 760 },
   });
   const page = await context.newPage();
-  await signIn(page);
+  await signInThroughLoginScreen(page, stack);
   const started = performance.now();
   // The root mounts after the first synchronisation, so the screen shown means the pull ended.
   await page.goto('/funcionarios-offline');
@@ -185,24 +148,6 @@ async function storeWith(
     uploadThroughput: -1,
   });
   return { page, cdp, seedMs };
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const deviceId = page.getByTestId('device-id');
-  await deviceId.waitFor({ timeout: 20_000 });
-  const id = (await deviceId.textContent())!.trim();
-  const released = await fetch(`${backend.url}/__test/devices/${id}/release`, { method: 'POST' });
-  if (!released.ok) throw new Error(`release answered ${released.status}`);
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Entrar com Microsoft' }).click();
-  const popup = await popupOpened;
-  await popup.locator('input[name=login]').fill('ana.souza@brivon.dev');
-  await popup
-    .locator('input[name=password]')
-    .fill(process.env.BRIVON_OPERATOR_PASSWORD ?? 'operador123');
-  await popup.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByText('Ola, Usuario').waitFor({ timeout: 20_000 });
 }
 
 interface PageBench {

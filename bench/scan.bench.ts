@@ -5,17 +5,13 @@
 // in every cell), counting codes lost, joined, split and left over in the field, with the
 // backend's stored registrations as the evidence. The production build is measured; the app
 // carries no instrumentation, the page is observed from outside. Exits non-zero on any miss.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { preview } from 'vite';
-import { startBackend } from '../dev/backend/server';
-import { startIdentity } from '../dev/identity/server';
 import { identityIssuer } from '../dev/settings';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { freePort } from '../dev/loopback';
+import { serveProductionBuild, signInThroughLoginScreen, startStack } from './support/stack';
 
 const scansPerRun = 100;
 const keyDelaysMs = [0, 2, 5, 8];
@@ -32,46 +28,12 @@ if (!executablePath) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brivon-scan-bench-'));
-const outDir = join(dataDir, 'app');
-const appPort = await freePort();
-const appOrigin = `http://127.0.0.1:${appPort}`;
-const identity = await startIdentity({ dataDir, port: 0, appOrigins: [appOrigin] });
-const backend = await startBackend({
-  dataDir,
-  port: 0,
-  identityIssuer: identity.issuer,
-  identityJwksUrl: identity.jwksUrl,
-  appOrigins: [appOrigin],
-  testMode: true,
-});
+const stack = await startStack({ identity: dataDir, backend: dataDir });
+const { backend, identity, appOrigin } = stack;
 if (identity.issuer !== identityIssuer(identity.url, '3f2b9c1e-7d4a-4e8b-9a6c-2d5e8f1b4c7a')) {
   throw new Error(`unexpected issuer ${identity.issuer}`);
 }
-
-const buildEnv = {
-  ...process.env,
-  VITE_API_BASE_URL: `${backend.url}/api`,
-  VITE_MICROSOFT_LOGIN_HOST: identity.url,
-  BRIVON_APP_PORT: String(appPort),
-};
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: buildEnv,
-  },
-);
-if (build.status !== 0) throw new Error('the production build failed');
-// The preview's security headers name the same hosts as the build's own policy.
-process.env.VITE_API_BASE_URL = `${backend.url}/api`;
-process.env.VITE_MICROSOFT_LOGIN_HOST = identity.url;
-process.env.BRIVON_APP_PORT = String(appPort);
-const server = await preview({
-  build: { outDir },
-  preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
+const stopApp = await serveProductionBuild(stack, join(dataDir, 'app'));
 
 const startedAt = performance.now();
 let misses = 0;
@@ -79,7 +41,7 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs, head
 try {
   const context = await browser.newContext({ baseURL: appOrigin });
   const page = await context.newPage();
-  await signIn(page);
+  await signInThroughLoginScreen(page, stack);
   await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
   await page.getByLabel('Palete / QR Code').waitFor();
   await installObservers(page);
@@ -113,9 +75,8 @@ try {
   console.log(`total run time ${((performance.now() - startedAt) / 1000).toFixed(1)} s`);
 } finally {
   await browser.close();
-  await server.close();
-  await backend.close();
-  await identity.close();
+  await stopApp();
+  await stack.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(misses === 0 ? 0 : 1);
@@ -234,24 +195,6 @@ async function testRoute(path: string, method: string, body?: unknown): Promise<
   });
   if (!response.ok) throw new Error(`__test/${path} answered ${response.status}`);
   return response;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const deviceId = page.getByTestId('device-id');
-  await deviceId.waitFor({ timeout: 20_000 });
-  const id = (await deviceId.textContent())!.trim();
-  const released = await fetch(`${backend.url}/__test/devices/${id}/release`, { method: 'POST' });
-  if (!released.ok) throw new Error(`release answered ${released.status}`);
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Entrar com Microsoft' }).click();
-  const popup = await popupOpened;
-  await popup.locator('input[name=login]').fill('ana.souza@brivon.dev');
-  await popup
-    .locator('input[name=password]')
-    .fill(process.env.BRIVON_OPERATOR_PASSWORD ?? 'operador123');
-  await popup.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByText('Ola, Usuario').waitFor({ timeout: 20_000 });
 }
 
 interface BenchObservations {

@@ -17,17 +17,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { startBackend } from '../dev/backend/server';
-import { startIdentity } from '../dev/identity/server';
 import { seedFuncionarios, signInOperator } from '../dev/test-support';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
 import type { extractLongList } from '../src/services/api-service';
 import type { HttpClient } from '../src/services/http-client';
-import { pullFuncionarios } from '../src/sync/pull-funcionarios';
-import { freePort } from '../dev/loopback';
+import { PullMemory, pullFuncionarios } from '../src/sync/pull-funcionarios';
 import { Goals, openBenchPage, type BenchPage } from './support/bench-page';
+import { appSettings, startStack } from './support/stack';
+
+/** The pull as one engine runs it, with the engine's memory of its last pull. */
+type Pull = (
+  api: Parameters<typeof pullFuncionarios>[0],
+  database: LocalDatabaseService,
+) => ReturnType<typeof pullFuncionarios>;
 
 const sizes = [10_000, 50_000];
 /** The pull watched for long main-thread tasks, and the CPU slow-downs it is watched at. */
@@ -37,8 +41,8 @@ const throttleRates = [1, 4];
 const repeats = 3;
 
 type Service = {
-  installForTests: typeof LocalDatabaseService.installForTests;
-  resetForTests: () => Promise<void>;
+  install: typeof LocalDatabaseService.install;
+  reset: () => Promise<void>;
 };
 
 interface SessionFigures {
@@ -60,7 +64,7 @@ interface Figures extends SessionFigures {
  */
 async function measureSession(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   prefix: string,
   n: number,
@@ -106,10 +110,10 @@ async function measureSession(
     write: (store: LocalDatabaseService) => Promise<unknown>,
   ) => {
     await driver.remove(pathFor(`${name}-${n}`));
-    const store = service.installForTests({ path: pathFor(`${name}-${n}`), driver });
+    const store = service.install({ path: pathFor(`${name}-${n}`), driver });
     await store.init();
     const ms = await timed(() => write(store));
-    await service.resetForTests();
+    await service.reset();
     await driver.remove(pathFor(`${name}-${n}`));
     return ms;
   };
@@ -130,19 +134,19 @@ async function measureSession(
   );
 
   await driver.remove(pathFor(`pull-${n}`));
-  const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
+  const store = service.install({ path: pathFor(`pull-${n}`), driver });
   await store.init();
   const firstPullMs = await timed(() => pull(api, store));
   const secondPullMs = await timed(() => pull(api, store));
   // The store stays on its file for the pull after the restart.
-  await service.resetForTests();
+  await service.reset();
   return { n, batchMs, bulkMs, firstPullMs, secondPullMs };
 }
 
 /** The same pull once more on a fresh connection and engine; then the file is dropped. */
 async function measureRestart(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   prefix: string,
   n: number,
@@ -157,13 +161,13 @@ async function measureRestart(
     updated_at: `2026-01-05T10:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
     deleted_at: null,
   }));
-  const store = service.installForTests({ path: pathFor(`pull-${n}`), driver });
+  const store = service.install({ path: pathFor(`pull-${n}`), driver });
   await store.init();
   const started = performance.now();
   await pull({ fetchFuncionarios: async () => objects }, store);
   const restartPullMs = performance.now() - started;
   const rows = (await store.query('funcionarios', 'sync_status = ?', ['synced'])).length;
-  await service.resetForTests();
+  await service.reset();
   await driver.remove(pathFor(`pull-${n}`));
   return { restartPullMs, rows };
 }
@@ -174,7 +178,7 @@ async function measureRestart(
  */
 async function watchPull(
   service: Service,
-  pull: typeof pullFuncionarios,
+  pull: Pull,
   driver: SqliteDriver,
   path: string,
   n: number,
@@ -214,7 +218,7 @@ async function watchPull(
     receiveTimeoutMs: 30_000,
   });
   if (fresh) await driver.remove(path);
-  const store = service.installForTests({ path, driver });
+  const store = service.install({ path, driver });
   await store.init();
   const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
   await settle();
@@ -235,7 +239,7 @@ async function watchPull(
   await settle();
   for (const entry of observer.takeRecords()) durations.push(entry.duration);
   observer.disconnect();
-  await service.resetForTests();
+  await service.reset();
   if (!fresh) await driver.remove(path);
   return { ms, longestTaskMs: Math.max(0, ...durations), longTasks: durations.length };
 }
@@ -245,16 +249,18 @@ async function inNode(): Promise<Figures[]> {
   const prefix = `${directory}/`;
   try {
     const run = async (n: number): Promise<Figures> => {
+      const memory = new PullMemory();
+      const pull: Pull = (api, database) => pullFuncionarios(api, database, memory);
       const session = await measureSession(
         LocalDatabaseService,
-        pullFuncionarios,
+        pull,
         new NodeSqliteDriver(),
         prefix,
         n,
       );
       const restart = await measureRestart(
         LocalDatabaseService,
-        pullFuncionarios,
+        pull,
         new NodeSqliteDriver(),
         prefix,
         n,
@@ -290,7 +296,7 @@ async function medianOf(measure: () => Promise<Figures>): Promise<Figures> {
 interface BenchModules {
   LocalDatabaseService: Service;
   sqliteDriver: { get(): SqliteDriver };
-  pullFuncionarios: typeof pullFuncionarios;
+  pullFuncionarios: Pull;
   HttpClient: typeof HttpClient;
   extractLongList: typeof extractLongList;
 }
@@ -298,12 +304,7 @@ interface BenchModules {
 /** Calls one of the functions above in the page with the page's own service, engine and pull. */
 function inPage<A extends unknown[], R>(
   page: Page,
-  fn: (
-    service: Service,
-    pull: typeof pullFuncionarios,
-    driver: SqliteDriver,
-    ...args: A
-  ) => Promise<R>,
+  fn: (service: Service, pull: Pull, driver: SqliteDriver, ...args: A) => Promise<R>,
   args: A,
 ): Promise<R> {
   return page.evaluate(
@@ -359,20 +360,14 @@ async function startUpInChromium(
   browserPath: string,
   dir: string,
 ): Promise<{ firstMs: number; againMs: number; localRows: number }> {
-  const appPort = await freePort();
-  const appOrigin = `http://127.0.0.1:${appPort}`;
-  const identity = await startIdentity({ dataDir: join(dir, 'identity'), appOrigins: [appOrigin] });
-  const backend = await startBackend({
-    dataDir: join(dir, 'backend'),
-    identityIssuer: identity.issuer,
-    identityJwksUrl: identity.jwksUrl,
-    appOrigins: [appOrigin],
-    testMode: true,
+  const stack = await startStack({
+    identity: join(dir, 'identity'),
+    backend: join(dir, 'backend'),
   });
-  process.env.VITE_API_BASE_URL = `${backend.url}/api`;
-  process.env.VITE_MICROSOFT_LOGIN_HOST = identity.url;
+  const { identity, backend, appOrigin } = stack;
+  Object.assign(process.env, appSettings(stack));
   const server = await createServer({
-    server: { port: appPort, strictPort: true, host: '127.0.0.1' },
+    server: { port: stack.appPort, strictPort: true, host: '127.0.0.1' },
     logLevel: 'error',
   });
   await server.listen();
@@ -418,8 +413,7 @@ async function startUpInChromium(
   } finally {
     await browser.close();
     await server.close();
-    await backend.close();
-    await identity.close();
+    await stack.close();
   }
 }
 

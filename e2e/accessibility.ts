@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 export const handheldViewport = { width: 360, height: 760 };
 
 /** A gloved finger needs this much in both directions. */
-export const minimumTargetPx = 48;
+const minimumTargetPx = 48;
 
 export interface SmallTarget {
   element: string;
@@ -18,7 +18,7 @@ export interface SmallTarget {
  * a tab stop) smaller than the minimum in either direction. Hidden routes, inert layers and
  * elements that let touches through do not count.
  */
-export async function smallTargets(page: Page, minimum = minimumTargetPx): Promise<SmallTarget[]> {
+async function smallTargets(page: Page, minimum = minimumTargetPx): Promise<SmallTarget[]> {
   return page.evaluate((min) => {
     const selector = [
       'button',
@@ -85,7 +85,7 @@ export async function strayTabStops(page: Page, limit = 40): Promise<string[]> {
 }
 
 /** The serious and critical axe-core findings on the page as it stands, one line each. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
+async function seriousAxeViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -1,9 +1,9 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
-export const appUrl = process.env.BRIVON_APP_URL ?? 'http://127.0.0.1:5173';
+const appUrl = process.env.BRIVON_APP_URL ?? 'http://127.0.0.1:5173';
 export const backendUrl = process.env.BRIVON_BACKEND_URL ?? 'http://127.0.0.1:8787';
-export const operatorPassword = process.env.BRIVON_OPERATOR_PASSWORD ?? 'operador123';
-export const adminPassword = process.env.BRIVON_ADMIN_PASSWORD ?? 'admin123';
+const operatorPassword = process.env.BRIVON_OPERATOR_PASSWORD ?? 'operador123';
+const adminPassword = process.env.BRIVON_ADMIN_PASSWORD ?? 'admin123';
 export const palletPath = '/api/v1/apontamentos-paletes-stretch';
 
 /** Calls a test-only route of the backend stand-in. */

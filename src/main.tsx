@@ -4,10 +4,10 @@ import '@fontsource/nunito/600.css';
 import '@fontsource/nunito/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import { AppBootstrap } from './core/app-bootstrap';
+import { MyApp } from './app/app';
+import { AppBootstrap } from './app/app-bootstrap';
 import { initialPath } from './core/navigation/start-routes';
-import { startApp } from './core/start-app';
+import { startApp } from './app/start-app';
 import { startServiceWorker } from './platform/service-worker';
 import { isAuthCallbackPage, runAuthCallbackPage } from './platform/web-auth-callback';
 

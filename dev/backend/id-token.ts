@@ -12,9 +12,9 @@ export interface VerifiedOperator {
 }
 
 /** An ID token older than this is refused even before its expiry, as is one issued in the future. */
-export const idTokenMaxAgeSeconds = 3600;
+const idTokenMaxAgeSeconds = 3600;
 /** Allowed difference between the backend's clock and the identity provider's. */
-export const clockToleranceSeconds = 60;
+const clockToleranceSeconds = 60;
 
 /**
  * Verifies ID tokens of the identity provider: signature by its JWKS, issuer, audience, expiry,

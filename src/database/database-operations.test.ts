@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestDatabase } from './test-database';
+import { makeTestDatabase } from '../../test-support/test-database';
 
 let fixture: ReturnType<typeof makeTestDatabase>;
 beforeEach(() => {

@@ -151,10 +151,24 @@ export class DatabaseOperations {
     });
   }
 
-  /** The pending queue rows, oldest first; one unreadable row fails the whole call. */
-  async getPendingQueue(): Promise<SyncQueueItem[]> {
+  /**
+   * The pending queue rows, oldest first. One unreadable row fails the whole call, unless
+   * `onUnreadable` is given: then that row is handed to it, by its id, and left out.
+   */
+  async getPendingQueue(
+    onUnreadable?: (id: number, error: unknown) => Promise<void>,
+  ): Promise<SyncQueueItem[]> {
     const rows = await this.query('sync_queue', 'status = ?', ['pending'], 'created_at ASC');
-    return rows.map((row) => SyncQueueItem.fromMap(row));
+    if (!onUnreadable) return rows.map((row) => SyncQueueItem.fromMap(row));
+    const items: SyncQueueItem[] = [];
+    for (const row of rows) {
+      try {
+        items.push(SyncQueueItem.fromMap(row));
+      } catch (error) {
+        await onUnreadable(Number(row['id']), error);
+      }
+    }
+    return items;
   }
 
   async updateQueueStatus(
@@ -211,7 +225,7 @@ export class DatabaseOperations {
 }
 
 /** JSON without white space, keys in the map's order, non-ASCII characters written as themselves. */
-export function compactJson(value: Record<string, unknown>): string {
+function compactJson(value: Record<string, unknown>): string {
   return JSON.stringify(value);
 }
 

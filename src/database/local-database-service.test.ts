@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCHEMA_STATEMENTS } from './schema';
-import { makeTestDatabase } from './test-database';
+import { makeTestDatabase } from '../../test-support/test-database';
 import { idempotencyKeyOf } from './database-metadata';
 
 let fixture: ReturnType<typeof makeTestDatabase>;

@@ -32,8 +32,8 @@ import {
  * - `database`: the open connection, for statements of their own such as
  *   `(await service.database).execute('CREATE INDEX IF NOT EXISTS ...')`.
  *
- * Tests point `instance` at a real file with `LocalDatabaseService.installForTests({ path, driver:
- * new NodeSqliteDriver() })` and drop it with `await LocalDatabaseService.resetForTests()`.
+ * Tests point `instance` at a real file with `LocalDatabaseService.install({ path, driver:
+ * new NodeSqliteDriver() })` and drop it with `await LocalDatabaseService.reset()`.
  */
 export class LocalDatabaseService extends DatabaseOperations {
   private static current: LocalDatabaseService | null = null;
@@ -81,8 +81,8 @@ export class LocalDatabaseService extends DatabaseOperations {
     return connection.transaction((tx) => fn(new DatabaseOperations(async () => tx, this.clock)));
   }
 
-  /** Test seam: makes `instance` a service on the database file at `path`, opened with `driver`. */
-  static installForTests(options: {
+  /** Makes `instance` a service on the file at `path`, opened with `driver`, for tests and tools. */
+  static install(options: {
     path: string;
     driver: SqliteDriver;
     clock?: () => Date;
@@ -91,8 +91,8 @@ export class LocalDatabaseService extends DatabaseOperations {
     return LocalDatabaseService.current;
   }
 
-  /** Test seam: closes the test database and forgets `instance`. */
-  static async resetForTests(): Promise<void> {
+  /** Closes the installed service's database and forgets `instance`. */
+  static async reset(): Promise<void> {
     const service = LocalDatabaseService.current;
     LocalDatabaseService.current = null;
     const connection = await service?.opening?.catch(() => null);

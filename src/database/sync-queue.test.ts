@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Funcionario } from '../models/funcionario';
-import { makeTestDatabase } from './test-database';
+import { makeTestDatabase } from '../../test-support/test-database';
 
 // A clock that moves one second per reading, so that every operation has its own time.
 let tick = 0;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startIdentity, type RunningIdentity } from '../../dev/identity/server';
 import { defaultClientId } from '../../dev/settings';
 import { signInAtProvider } from '../../dev/test-support';
-import type { AuthorizationRequest } from './authorization-client';
+import type { AuthorizationRequest } from './authorization-client-definitions';
 
 // The Android client runs against the development identity provider with the native plugins it
 // uses (App, Browser, CapacitorHttp) stood in behind Capacitor's own bridge: the core finds the

@@ -6,7 +6,7 @@ import type {
   AuthorizationRequest,
   AuthorizationSession,
   AuthorizationTokens,
-} from './authorization-client';
+} from './authorization-client-definitions';
 import {
   AuthorizationClientError,
   createAuthorization,

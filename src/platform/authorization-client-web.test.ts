@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthorizationRequest } from './authorization-client';
+import type { AuthorizationRequest } from './authorization-client-definitions';
 import { WebAuthorizationClient } from './authorization-client-web';
 import { AuthorizationClientError } from './authorization-code-flow';
 import { authCallbackMessageType } from './web-auth-callback';

@@ -3,7 +3,7 @@ import type {
   AuthorizationRequest,
   AuthorizationSession,
   AuthorizationTokens,
-} from './authorization-client';
+} from './authorization-client-definitions';
 import {
   AuthorizationClientError,
   createAuthorization,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIdentity, type RunningIdentity } from '../../dev/identity/server';
 import { CookieJar } from '../../dev/test-support';
-import type { AuthorizationRequest } from './authorization-client';
+import type { AuthorizationRequest } from './authorization-client-definitions';
 import {
   AuthorizationClientError,
   createAuthorization,

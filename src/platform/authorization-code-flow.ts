@@ -1,6 +1,6 @@
 import type * as OAuth from 'oauth4webapi';
 import { isLoopbackHost } from '../core/config/build-settings';
-import type { AuthorizationRequest, AuthorizationTokens } from './authorization-client';
+import type { AuthorizationRequest, AuthorizationTokens } from './authorization-client-definitions';
 
 export type AuthorizationFailureReason =
   'blocked' | 'closed' | 'state' | 'provider' | 'exchange' | 'platform';
@@ -151,7 +151,7 @@ function validateCallback(
         },
       );
     }
-    if (error instanceof oauth.OperationProcessingError && /state/i.test(error.message)) {
+    if (isStateMismatch(oauth, error, pending.state)) {
       throw new AuthorizationClientError(
         'o retorno do login nao corresponde a esta tentativa (state divergente).',
         'state',
@@ -214,4 +214,15 @@ function requireAllowedUrl(address: string): URL {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The library's refusal of a returned "state" that is not this attempt's: told by its code and
+ * by the value it expected, which for this check is the attempt's own state.
+ */
+function isStateMismatch(oauth: OauthLibrary, error: unknown, expectedState: string): boolean {
+  if (!(error instanceof oauth.OperationProcessingError)) return false;
+  if (error.code !== oauth.INVALID_RESPONSE) return false;
+  const cause = error.cause as { expected?: unknown } | undefined;
+  return cause?.expected === expectedState;
 }

@@ -9,7 +9,7 @@ export interface HapticsService {
 }
 
 /** Web shell: the vibration API, with a shorter pulse for a light impact. */
-export class WebHaptics implements HapticsService {
+class WebHaptics implements HapticsService {
   async impact(strength: ImpactStrength): Promise<void> {
     if (typeof navigator.vibrate !== 'function') return;
     try {
@@ -20,18 +20,9 @@ export class WebHaptics implements HapticsService {
   }
 }
 
-export class NativeHaptics implements HapticsService {
+class NativeHaptics implements HapticsService {
   async impact(strength: ImpactStrength): Promise<void> {
     await Haptics.impact({ style: strength === 'light' ? ImpactStyle.Light : ImpactStyle.Heavy });
-  }
-}
-
-/** Records the pulses, for tests. */
-export class RecordingHaptics implements HapticsService {
-  readonly impacts: ImpactStrength[] = [];
-
-  async impact(strength: ImpactStrength): Promise<void> {
-    this.impacts.push(strength);
   }
 }
 

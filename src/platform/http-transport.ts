@@ -40,14 +40,14 @@ export function isJsonContentType(contentType: string | null | undefined): boole
  * Browser shell: the page's fetch. Browsers give scripts only an opaque stand-in for a redirect
  * answer, so here the browser always follows redirects itself, under its own limit.
  */
-export const webHttpTransport: HttpTransport = (url, init) =>
+const webHttpTransport: HttpTransport = (url, init) =>
   globalThis.fetch(url, { ...init, redirect: 'follow' });
 
 /**
  * Android shell: the native HTTP stack of Capacitor, which runs outside the WebView (no CORS) and
  * applies the connect and read time-outs itself. The answer arrives whole, as one body.
  */
-export const nativeHttpTransport: HttpTransport = async (url, init) => {
+const nativeHttpTransport: HttpTransport = async (url, init) => {
   const signal = init.signal ?? undefined;
   signal?.throwIfAborted();
   const body = init.body;

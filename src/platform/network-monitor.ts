@@ -33,7 +33,7 @@ export function connectionKindsFromStatus(
 }
 
 /** How the browser's `navigator.onLine` reads as connection kinds. */
-export function connectionKindsFromOnLine(onLine: boolean): ConnectionKind[] {
+function connectionKindsFromOnLine(onLine: boolean): ConnectionKind[] {
   return onLine ? ['other'] : ['none'];
 }
 
@@ -45,7 +45,7 @@ function sameKinds(
 }
 
 /** Hands on a list only when it differs from the one handed on before it. */
-function withoutRepeats(
+export function withoutRepeats(
   listener: ConnectionKindsListener,
   initial?: ConnectionKind[],
 ): ConnectionKindsListener {
@@ -58,7 +58,7 @@ function withoutRepeats(
 }
 
 /** Android shell: the Capacitor network plugin. */
-export class NativeNetworkMonitor implements NetworkMonitor {
+class NativeNetworkMonitor implements NetworkMonitor {
   async checkConnectivity() {
     return connectionKindsFromStatus(await Network.getStatus());
   }
@@ -94,37 +94,6 @@ export class WebNetworkMonitor implements NetworkMonitor {
       this.target.removeEventListener('online', onChange);
       this.target.removeEventListener('offline', onChange);
     };
-  }
-}
-
-/** In-process monitor for tests and tools: `set` plays the platform reporting a change. */
-export class MemoryNetworkMonitor implements NetworkMonitor {
-  private readonly listeners = new Set<ConnectionKindsListener>();
-  /** When set, the next one-shot query fails with it. */
-  queryFailure: Error | undefined;
-
-  constructor(private kinds: ConnectionKind[] = ['none']) {}
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  async checkConnectivity() {
-    if (this.queryFailure) throw this.queryFailure;
-    return [...this.kinds];
-  }
-
-  onConnectivityChanged(listener: ConnectionKindsListener) {
-    const deliver = withoutRepeats(listener, [...this.kinds]);
-    this.listeners.add(deliver);
-    return () => {
-      this.listeners.delete(deliver);
-    };
-  }
-
-  set(kinds: ConnectionKind[]): void {
-    this.kinds = [...kinds];
-    for (const listener of this.listeners) listener([...kinds]);
   }
 }
 

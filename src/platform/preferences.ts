@@ -20,14 +20,14 @@ export function parseStoredInt(text: string | null): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-function requireInteger(key: string, value: number): string {
+export function requireInteger(key: string, value: number): string {
   if (!Number.isSafeInteger(value))
     throw new Error(`Valor inteiro inválido para "${key}": ${value}`);
   return String(value);
 }
 
 /** Web shell: localStorage. */
-export class WebPreferenceStore implements PreferenceStore {
+class WebPreferenceStore implements PreferenceStore {
   constructor(private readonly storage: Storage = globalThis.localStorage) {}
 
   async getString(key: string) {
@@ -48,7 +48,7 @@ export class WebPreferenceStore implements PreferenceStore {
 }
 
 /** Android shell: the Capacitor preferences plugin. */
-export class NativePreferenceStore implements PreferenceStore {
+class NativePreferenceStore implements PreferenceStore {
   async getString(key: string) {
     return (await Preferences.get({ key })).value;
   }
@@ -63,27 +63,6 @@ export class NativePreferenceStore implements PreferenceStore {
   }
   async remove(key: string) {
     await Preferences.remove({ key });
-  }
-}
-
-/** In-process store for tests and tools. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly entries = new Map<string, string>();
-
-  async getString(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async getInt(key: string) {
-    return parseStoredInt(this.entries.get(key) ?? null);
-  }
-  async setInt(key: string, value: number) {
-    this.entries.set(key, requireInteger(key, value));
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
   }
 }
 

@@ -124,7 +124,7 @@ export class BrowserSystemNavigation implements SystemNavigation {
 }
 
 /** Android shell: the hardware back button pops; on the last route it leaves the app. */
-export class AndroidSystemNavigation implements SystemNavigation {
+class AndroidSystemNavigation implements SystemNavigation {
   readonly initialPath = '/';
 
   attach(handler: BackHandler): () => void {
@@ -140,34 +140,6 @@ export class AndroidSystemNavigation implements SystemNavigation {
   }
 
   routeChanged(): void {}
-}
-
-/** In-process stand-in for tests: `pressBack()` acts like the system's back button. */
-export class MemorySystemNavigation implements SystemNavigation {
-  readonly changes: Array<{ path: string; change: RouteChange }> = [];
-  exited = false;
-  private handler: BackHandler | null = null;
-
-  constructor(readonly initialPath = '/') {}
-
-  attach(handler: BackHandler): () => void {
-    this.handler = handler;
-    return () => {
-      if (this.handler === handler) this.handler = null;
-    };
-  }
-
-  routeChanged(path: string, change: RouteChange): void {
-    this.changes.push({ path, change });
-  }
-
-  pressBack(): void {
-    if (this.handler && !this.handler.back()) this.exited = true;
-  }
-
-  get path(): string | null {
-    return this.handler?.path() ?? null;
-  }
 }
 
 export const systemNavigation = definePlatformService<SystemNavigation>({

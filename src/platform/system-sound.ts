@@ -26,7 +26,7 @@ const tones: Record<SystemSoundKind, Tone[]> = {
  * Short tones made with Web Audio; the WebView of the Android shell plays them too, since
  * Capacitor offers no system-sound plugin.
  */
-export class WebAudioSystemSound implements SystemSoundService {
+class WebAudioSystemSound implements SystemSoundService {
   private context: AudioContext | undefined;
 
   async play(kind: SystemSoundKind): Promise<void> {
@@ -59,15 +59,6 @@ export class WebAudioSystemSound implements SystemSoundService {
     if (typeof Constructor !== 'function') return undefined;
     this.context = new Constructor();
     return this.context;
-  }
-}
-
-/** Records the sounds, for tests. */
-export class RecordingSystemSound implements SystemSoundService {
-  readonly played: SystemSoundKind[] = [];
-
-  async play(kind: SystemSoundKind): Promise<void> {
-    this.played.push(kind);
   }
 }
 

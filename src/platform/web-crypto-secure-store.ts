@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure-store';
+import type { SecureStore } from './secure-store-definitions';
 
 const databaseName = 'brivon_secure_store';
 const keyStoreName = 'keys';

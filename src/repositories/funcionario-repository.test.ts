@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backendState, clearFaults, setFault } from '../../dev/test-support';
-import { EngineFixture, LoopbackStack } from '../sync/testing/sync-fixture';
+import { EngineFixture, LoopbackStack } from '../../test-support/sync-fixture';
 import { FuncionarioRepository } from './funcionario-repository';
 
 let stack: LoopbackStack;

@@ -1,3 +1,4 @@
+import { activeEmployeesPage, countActiveEmployees } from '../database/funcionarios-table';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
 import { LocalDateTime } from '../models/local-date-time';
@@ -28,11 +29,7 @@ export class FuncionarioRepository {
 
   /** How many employees `listarAtivos` would give. */
   async contarAtivos(): Promise<number> {
-    const connection = await this.database.database;
-    const [row] = await connection.select(
-      'SELECT COUNT(*) AS total FROM funcionarios WHERE deleted_at IS NULL',
-    );
-    return Number(row?.['total'] ?? 0);
+    return countActiveEmployees(await this.database.database);
   }
 
   /**
@@ -40,11 +37,7 @@ export class FuncionarioRepository {
    * values are told apart by the local id, newest first, so that slices never overlap.
    */
   async listarAtivosPagina(offset: number, limit: number): Promise<Funcionario[]> {
-    const connection = await this.database.database;
-    const rows = await connection.select(
-      'SELECT * FROM funcionarios WHERE deleted_at IS NULL ORDER BY updated_at DESC, id_local DESC LIMIT ? OFFSET ?',
-      [limit, offset],
-    );
+    const rows = await activeEmployeesPage(await this.database.database, offset, limit);
     return rows.map((row) => Funcionario.fromMap(row));
   }
 

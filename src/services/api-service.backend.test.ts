@@ -42,7 +42,7 @@ beforeEach(async () => {
       this.flag = flag;
     },
   };
-  api = ApiService.create({
+  api = ApiService.standalone({
     baseUrl: `${stack.backend.url}/api`,
     fetch: globalThis.fetch,
     connectTimeoutMs: 300,

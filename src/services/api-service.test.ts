@@ -71,7 +71,7 @@ beforeEach(() => {
   received.length = 0;
   answers = [];
   tokens = new MemoryTokenStorage();
-  api = ApiService.create({
+  api = ApiService.standalone({
     baseUrl: `${origin}/api/`,
     fetch: globalThis.fetch,
     connectTimeoutMs: 200,
@@ -313,7 +313,7 @@ describe('error answers returned as maps', () => {
     expect(timeout.kind).toBe('receiveTimeout');
     expect(String(timeout)).toContain('network');
 
-    const unreachable = ApiService.create({
+    const unreachable = ApiService.standalone({
       baseUrl: `http://127.0.0.1:${await closedPort()}/api`,
       fetch: globalThis.fetch,
       connectTimeoutMs: 200,
@@ -333,7 +333,7 @@ describe('error answers returned as maps', () => {
 
   it('a storage failure in the request step passes through unchanged, and nothing is sent', async () => {
     const storageError = new Error('cofre indisponivel');
-    const broken = ApiService.create({
+    const broken = ApiService.standalone({
       baseUrl: `${origin}/api`,
       fetch: globalThis.fetch,
       connectTimeoutMs: 200,

@@ -47,10 +47,10 @@ export class ApiService {
   }
 
   /**
-   * Test seam: a client with its own base URL, transport, time-outs and token storage, so a test
-   * can talk to a loopback server with short time-outs. The app uses `ApiService.instance` only.
+   * A separate client with its own base URL, transport, time-outs and token storage, for tests
+   * and tools (a loopback server, short time-outs); the app uses `instance`.
    */
-  static create(options: ApiServiceOptions): ApiService {
+  static standalone(options: ApiServiceOptions): ApiService {
     return new ApiService(options);
   }
 

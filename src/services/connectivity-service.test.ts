@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryNetworkMonitor } from '../platform/network-monitor';
 import type { ConnectionKind } from '../platform/network-monitor';
 import { ConnectivityService, networkStatusFromKinds } from './connectivity-service';
 import type { NetworkStatus } from './connectivity-service';
+import { MemoryNetworkMonitor } from '../../test-support/platform-doubles';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -25,7 +25,7 @@ describe('networkStatusFromKinds', () => {
 
 function started(kinds: ConnectionKind[]) {
   const monitor = new MemoryNetworkMonitor(kinds);
-  const service = ConnectivityService.detached(monitor);
+  const service = ConnectivityService.standalone(monitor);
   const events: NetworkStatus[] = [];
   service.statusStream.listen((status) => events.push(status));
   return { monitor, service, events };

@@ -1,5 +1,6 @@
 import { networkMonitor } from '../platform/network-monitor';
 import type { ConnectionKind, NetworkMonitor } from '../platform/network-monitor';
+import { Listeners } from '../core/listeners';
 
 export type NetworkStatus = 'online' | 'offline';
 
@@ -25,7 +26,7 @@ export class ConnectivityService {
   }
 
   /** A separate instance over `monitor`, for tests and tools; the app uses `instance`. */
-  static detached(monitor: NetworkMonitor): ConnectivityService {
+  static standalone(monitor: NetworkMonitor): ConnectivityService {
     return new ConnectivityService(monitor);
   }
 
@@ -60,22 +61,13 @@ export class ConnectivityService {
 }
 
 class Broadcaster<T> implements StatusStream<T> {
-  private readonly listeners = new Set<(value: T) => void>();
+  private readonly listeners = new Listeners<[T]>();
 
   listen(listener: (value: T) => void): Unsubscribe {
-    // Wrapped so that the same function may listen twice and be removed once per subscription.
-    const entry = (value: T) => listener(value);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   add(value: T): void {
-    for (const listener of [...this.listeners]) {
-      queueMicrotask(() => {
-        if (this.listeners.has(listener)) listener(value);
-      });
-    }
+    this.listeners.notifyLater(value);
   }
 }

@@ -112,29 +112,6 @@ describe('answer decoding', () => {
       ).toMatchObject({ status, data: null });
     }
   });
-
-  it('fails with the client error, the answer attached, on a JSON body that cannot be decoded', async () => {
-    const { origin } = await startServer((_request, response) => {
-      response.setHeader('Content-Type', 'application/json');
-      response.end('{"a":');
-    });
-    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
-    expect(error.kind).toBe('unknown');
-    expect(error.response).toMatchObject({ status: 200, data: null });
-    expect(String(error)).toContain('unknown');
-  });
-
-  it('fails an error status as badResponse carrying the status and the decoded body', async () => {
-    const { origin } = await startServer((_request, response) => {
-      response.writeHead(409, { 'Content-Type': 'application/json' });
-      response.end('{"message":"duplicado"}');
-    });
-    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
-    expect(error.kind).toBe('badResponse');
-    expect(error.response).toMatchObject({ status: 409, data: { message: 'duplicado' } });
-    expect(error.message).toContain('409');
-    expect(error.message).not.toContain('network');
-  });
 });
 
 describe('request', () => {
@@ -210,26 +187,6 @@ describe('request', () => {
 });
 
 describe('time-outs and connection failures', () => {
-  it('fails with receiveTimeout when no answer begins, with "network" in its text', async () => {
-    const { origin } = await startServer(() => undefined);
-    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
-    expect(error.kind).toBe('receiveTimeout');
-    expect(error.response).toBeUndefined();
-    expect(String(error)).toContain('network');
-    expect(error.message).toContain('receiveTimeout');
-  });
-
-  it('fails with receiveTimeout when the body stalls between pieces', async () => {
-    const { origin } = await startServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"data": [');
-    });
-    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
-    expect(error.kind).toBe('receiveTimeout');
-    expect(error.response).toMatchObject({ status: 200, data: null });
-    expect(String(error)).toContain('network');
-  });
-
   it('allows a body longer than the receive time-out while its pieces keep coming', async () => {
     const { origin } = await startServer(async (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -246,25 +203,84 @@ describe('time-outs and connection failures', () => {
     expect(answer.data).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
-  it('fails with connectionError and "network" when nothing listens on the port', async () => {
-    const { origin, close } = await startServer(() => undefined);
-    await close();
-    const error = await failure(client(origin).request({ method: 'POST', path: '/x', body: {} }));
-    expect(error.kind).toBe('connectionError');
-    expect(error.response).toBeUndefined();
-    expect(String(error)).toContain('network');
-  });
-
-  it('fails with connectionError when the connection drops in the middle of the body', async () => {
-    const { origin } = await startServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
-      response.write('parcial');
-      setTimeout(() => response.socket?.destroy(), 20);
-    });
-    const error = await failure(client(origin).request({ method: 'GET', path: '/x' }));
-    expect(error.kind).toBe('connectionError');
-    expect(String(error)).toContain('network');
-  });
+  const silent: Handler = () => undefined;
+  it.each<
+    [
+      string,
+      Handler | 'nothing listens',
+      HttpClientError['kind'],
+      object | undefined,
+      string[],
+      string[],
+    ]
+  >([
+    [
+      'a JSON body that cannot be decoded',
+      (_request, response) => {
+        response.setHeader('Content-Type', 'application/json');
+        response.end('{"a":');
+      },
+      'unknown',
+      { status: 200, data: null },
+      ['unknown'],
+      [],
+    ],
+    [
+      'an error status',
+      (_request, response) => {
+        response.writeHead(409, { 'Content-Type': 'application/json' });
+        response.end('{"message":"duplicado"}');
+      },
+      'badResponse',
+      { status: 409, data: { message: 'duplicado' } },
+      ['409'],
+      ['network'],
+    ],
+    ['no answer beginning', silent, 'receiveTimeout', undefined, ['network', 'receiveTimeout'], []],
+    [
+      'a body stalling between pieces',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"data": [');
+      },
+      'receiveTimeout',
+      { status: 200, data: null },
+      ['network'],
+      [],
+    ],
+    [
+      'nothing listening on the port',
+      'nothing listens',
+      'connectionError',
+      undefined,
+      ['network'],
+      [],
+    ],
+    [
+      'the connection dropped in the middle of the body',
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
+        response.write('parcial');
+        setTimeout(() => response.socket?.destroy(), 20);
+      },
+      'connectionError',
+      { status: 200 },
+      ['network'],
+      [],
+    ],
+  ])(
+    'a server with %s fails the request with its kind, answer and text',
+    async (_case, server, kind, answer, contains, lacks) => {
+      const { origin, close } = await startServer(server === 'nothing listens' ? silent : server);
+      if (server === 'nothing listens') await close();
+      const error = await failure(client(origin).request({ method: 'POST', path: '/x', body: {} }));
+      expect(error.kind).toBe(kind);
+      if (answer) expect(error.response).toMatchObject(answer);
+      else expect(error.response).toBeUndefined();
+      for (const text of contains) expect(String(error)).toContain(text);
+      for (const text of lacks) expect(String(error)).not.toContain(text);
+    },
+  );
 
   it.each([
     [

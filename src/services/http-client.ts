@@ -322,7 +322,7 @@ interface Exchange {
 }
 
 /** JSON bodies are parsed, empty ones give null; anything else is UTF-8 text, malformed bytes replaced. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): unknown {
+function decodeBody(bytes: Uint8Array, contentType: string | null): unknown {
   if (bytes.length === 0) return null;
   const text = new TextDecoder('utf-8').decode(bytes);
   if (!isJsonContentType(contentType)) return text;

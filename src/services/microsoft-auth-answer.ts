@@ -1,6 +1,7 @@
 /** Readings of the backend's sign-in answer; lenient wherever the backend may vary. */
+import { readLenientInteger } from '../core/lenient-integer';
 
-export const notAuthorizedMessage = 'Login Microsoft nao autorizado.';
+const notAuthorizedMessage = 'Login Microsoft nao autorizado.';
 
 /** The text an operator reads for a failed exchange, whatever its status. */
 export function resolveAuthMessage(body: unknown): string {
@@ -25,20 +26,11 @@ export function extractPermissions(value: unknown): readonly string[] {
 }
 
 export function toInt(value: unknown): number {
-  return toIntOrNull(value ?? '') ?? 0;
+  return readLenientInteger(value) ?? 0;
 }
 
 export function toIntOrNull(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const truncated = Math.trunc(value);
-    return Number.isSafeInteger(truncated) ? truncated : null;
-  }
-  const text = toText(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
+  return readLenientInteger(value);
 }
 
 /** What the local database keeps of the signed-in user. */
@@ -68,7 +60,7 @@ export function databaseUserFields(user: Record<string, unknown>): DatabaseUserF
 }
 
 /** The first of `keys` whose value is present and not null. */
-export function firstPresent(map: Record<string, unknown>, keys: readonly string[]): unknown {
+function firstPresent(map: Record<string, unknown>, keys: readonly string[]): unknown {
   for (const key of keys) {
     const value = map[key];
     if (value !== undefined && value !== null) return value;

@@ -2,7 +2,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException } from '../core/exceptions/auth-exception';
-import type { AuthorizationClient, AuthorizationTokens } from '../platform/authorization-client';
+import type {
+  AuthorizationClient,
+  AuthorizationTokens,
+} from '../platform/authorization-client-definitions';
 import { AuthorizationClientError } from '../platform/authorization-client';
 import { ApiService } from './api-service';
 import { MicrosoftAuthService, type UserRowStore } from './microsoft-auth-service';
@@ -82,7 +85,7 @@ function service(options: {
   const authorization =
     options.authorization ??
     new StubAuthorization(options.tokens ?? (async () => ({ accessToken: 'at', idToken: 'it' })));
-  const api = ApiService.create({
+  const api = ApiService.standalone({
     baseUrl,
     fetch: (url, init) => fetch(url, init),
     connectTimeoutMs: 2000,
@@ -205,7 +208,7 @@ describe('MicrosoftAuthService.login', () => {
   });
 
   it('backend unreachable: "Login Microsoft nao autorizado."', async () => {
-    const api = ApiService.create({
+    const api = ApiService.standalone({
       baseUrl: 'http://127.0.0.1:1/api',
       fetch: (url, init) => fetch(url, init),
       connectTimeoutMs: 500,

@@ -5,7 +5,7 @@ import type {
   AuthorizationClient,
   AuthorizationRequest,
   AuthorizationSession,
-} from '../platform/authorization-client';
+} from '../platform/authorization-client-definitions';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { ApiService } from './api-service';
 import type { AnswerMap } from './api-service';
@@ -21,12 +21,12 @@ import {
 } from './microsoft-auth-answer';
 import { TokenStorageService } from './token-storage-service';
 
-export const notConfiguredMessage =
+const notConfiguredMessage =
   'Login Microsoft nao configurado. Informe AZURE_TENANT_ID e AZURE_CLIENT_ID.';
 export const failurePrefix = 'Nao foi possivel concluir o login Microsoft: ';
-export const noAccessTokenMessage = 'Login Microsoft cancelado ou sem access_token.';
-export const noIdTokenMessage = 'Login Microsoft sem id_token.';
-export const invalidAnswerMessage = 'Resposta invalida de autenticacao Microsoft.';
+const noAccessTokenMessage = 'Login Microsoft cancelado ou sem access_token.';
+const noIdTokenMessage = 'Login Microsoft sem id_token.';
+const invalidAnswerMessage = 'Resposta invalida de autenticacao Microsoft.';
 
 /** Where the signed-in user's local copy is kept. */
 export interface UserRowStore {
@@ -121,7 +121,7 @@ export class MicrosoftAuthService {
 }
 
 /** The authorization request of every sign-in, from the build settings. */
-export function microsoftAuthorizationRequest(): AuthorizationRequest {
+function microsoftAuthorizationRequest(): AuthorizationRequest {
   return {
     authorizationEndpoint: AppConfig.microsoftAuthorizationEndpoint,
     tokenEndpoint: AppConfig.microsoftTokenEndpoint,

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, preferenceStore } from '../platform/preferences';
-import { MemorySecureStore, secureStore } from '../platform/secure-store';
+import { preferenceStore } from '../platform/preferences';
+import { secureStore } from '../platform/secure-store';
 import { UserService } from '../utils/user-service';
 import { DeviceIdentityService, deviceIdKey, legacyDeviceIdKey } from './device-identity-service';
 import { TokenStorageService } from './token-storage-service';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../test-support/platform-doubles';
 
 let preferences: MemoryPreferenceStore;
 let secure: MemorySecureStore;

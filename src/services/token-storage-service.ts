@@ -1,9 +1,9 @@
 import { preferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure-store';
 
-export const secureTokenKey = 'auth_token_secure';
-export const revalidationFlagKey = 'token_needs_revalidation';
-export const legacyTokenPreferenceKey = 'token';
+const secureTokenKey = 'auth_token_secure';
+const revalidationFlagKey = 'token_needs_revalidation';
+const legacyTokenPreferenceKey = 'token';
 
 /** Keeps the backend session token and its revalidation flag in the secure store. */
 export class TokenStorageService {

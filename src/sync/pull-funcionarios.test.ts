@@ -6,21 +6,23 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
-import { PULL_BATCH_MAX, pullFuncionarios } from './pull-funcionarios';
+import { PULL_BATCH_MAX, PullMemory, pullFuncionarios } from './pull-funcionarios';
 
 let dir: string;
 let database: LocalDatabaseService;
+// One engine's memory across the pulls of this file, as the engine keeps it across its runs.
+const memory = new PullMemory();
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-pull-'));
-  database = LocalDatabaseService.installForTests({
+  database = LocalDatabaseService.install({
     path: join(dir, 'wms_offline_first.db'),
     driver: new NodeSqliteDriver(),
   });
   await database.init();
 });
 afterAll(async () => {
-  await LocalDatabaseService.resetForTests();
+  await LocalDatabaseService.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -98,7 +100,11 @@ it('merges every readable object of any backend list and counts the others, keep
         await resetStore();
         const queuedBefore = await database.query('sync_queue', '1 = 1', [], 'id');
 
-        const outcome = await pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+        const outcome = await pullFuncionarios(
+          { fetchFuncionarios: async () => list },
+          database,
+          memory,
+        );
 
         const unreadable = list.filter((object) => !readable(object));
         expect(outcome.skipped).toBe(unreadable.length);
@@ -136,7 +142,7 @@ it('an object it cannot read is skipped and counted; every object after it arriv
     ...Array.from({ length: 3 }, (_, i) => ({ id: 41 + i, nome: `Depois ${i}` })),
     { id: 7, nome: 'Sete' },
   ];
-  const outcome = await pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  const outcome = await pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
   expect(outcome).toEqual({
     skipped: 6,
     firstSkipReason: expect.stringContaining('7001'),
@@ -164,7 +170,7 @@ it('a write refused in a later batch leaves every earlier batch and the objects 
   );
   try {
     await expect(
-      pullFuncionarios({ fetchFuncionarios: async () => list }, database),
+      pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory),
     ).rejects.toThrow('nome recusado');
   } finally {
     await connection.execute('DROP TRIGGER refuse_late');
@@ -180,7 +186,7 @@ it('merges a repeated id within one list into the row the first copy made', asyn
     { id: 10, nome: 'Outro' },
     { id: 9, nome: 'Segundo', updated_at: '2026-01-06T10:00:00Z' },
   ];
-  await pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  await pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
   const rows = await database.query('funcionarios', 'id_server IN (9, 10)', [], 'id_local');
   expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
     [9, 'Segundo'],
@@ -191,7 +197,7 @@ it('merges a repeated id within one list into the row the first copy made', asyn
 it('a stored employee that comes twice in one list takes its last copy', async () => {
   await resetStore();
   const pull = (list: Record<string, unknown>[]) =>
-    pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+    pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
   await pull([{ id: 9, nome: 'Antes', updated_at: '2026-01-05T10:00:00.000Z' }]);
   await pull([
     { id: 9, nome: 'Primeiro', updated_at: '2026-01-06T10:00:00.000Z' },
@@ -214,7 +220,7 @@ it('a later copy of an id that cannot be remembered makes the next pull read the
     updated_at: '2026-01-05T10:00:00.000Z',
   };
   const pull = (list: Record<string, unknown>[]) =>
-    pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+    pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
   await pull([first, { ...first, nome: 'Segundo', matricula: ['7'] }]);
   await pull([first]);
   const rows = await database.query('funcionarios', 'id_server = 50');
@@ -237,7 +243,7 @@ it('a long pull lets other tasks run while it plans, and stores every object', a
     setImmediate(tick);
   };
   setImmediate(tick);
-  await pullFuncionarios({ fetchFuncionarios: async () => list }, database);
+  await pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
   pulling = false;
   expect(turns).toBeGreaterThan(1);
   expect(await database.query('funcionarios', 'id_server >= 1000')).toHaveLength(list.length);
@@ -252,6 +258,7 @@ it('a write the engine refuses ends the pull with its error; the objects before 
       ],
     },
     database,
+    memory,
   );
   const connection = await database.database;
   await connection.execute(
@@ -266,7 +273,7 @@ it('a write the engine refuses ends the pull with its error; the objects before 
       { id: 20, nome: 'Atualizado de novo', updated_at: '2026-01-07T10:00:00Z' },
     ];
     await expect(
-      pullFuncionarios({ fetchFuncionarios: async () => list }, database),
+      pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory),
     ).rejects.toThrow('nome recusado');
     const rows = await database.query('funcionarios', 'id_server >= 20', [], 'id_server');
     expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
@@ -287,7 +294,7 @@ it('a repeated pull still restores a local row that drifted from the backend cop
     cargo: 'Op',
     updated_at: '2026-01-05T10:00:00Z',
   };
-  const pull = () => pullFuncionarios({ fetchFuncionarios: async () => [ana] }, database);
+  const pull = () => pullFuncionarios({ fetchFuncionarios: async () => [ana] }, database, memory);
   const nome = async () =>
     (await database.query('funcionarios', 'id_server = ?', [30])).map((row) => row.nome);
   await pull();

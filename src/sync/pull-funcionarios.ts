@@ -1,5 +1,12 @@
 import type { AnswerMap } from '../services/api-service';
-import { DatabaseOperations } from '../database/database-operations';
+import {
+  employeeRows,
+  employeesWithQueuedChange,
+  writeEmployeeBatch,
+  writtenValues,
+  WRITTEN_COLUMNS,
+  type PlannedWrite,
+} from '../database/funcionarios-table';
 import type { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
 import { serverIdOrNull, truncatedOrNull } from '../models/row-values';
@@ -17,53 +24,11 @@ import { failureText } from './sync-exception';
  */
 const PULL_BATCH_MIN = 10_000;
 export const PULL_BATCH_MAX = 40_000;
-/** Local rows read per query: one answer holding every row would hold the main thread too long. */
-const READ_PAGE_SIZE = 2_000;
 /** Objects planned between two looks at the clock. */
 const PLAN_STRIDE = 128;
-/** Rows per statement: each statement's JSON text is made on the main thread, in one task. */
-const STATEMENT_ROWS = 2_500;
-
-/** The columns the pull writes; "id_local" is the engine's to give. */
-const WRITTEN_COLUMNS = [
-  'id_server',
-  'nome',
-  'matricula',
-  'cargo',
-  'created_at',
-  'updated_at',
-  'sync_status',
-  'deleted_at',
-] as const;
-
-const INSERT_EMPLOYEE = `INSERT INTO funcionarios (${WRITTEN_COLUMNS.join(', ')}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
-const UPDATE_EMPLOYEE = `UPDATE funcionarios SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id_local = ?`;
-/** The same writes over a whole batch at once, SQLite reading its rows from one JSON text. */
-const INSERT_EMPLOYEES = `INSERT INTO funcionarios (${WRITTEN_COLUMNS.join(', ')}) SELECT ${WRITTEN_COLUMNS.join(', ')} FROM bulk`;
-const UPDATE_COLUMNS = [...WRITTEN_COLUMNS, 'id_local'];
-const UPDATE_EMPLOYEES = `UPDATE funcionarios SET ${WRITTEN_COLUMNS.map((column) => `${column} = bulk.${column}`).join(', ')} FROM bulk WHERE funcionarios.id_local = bulk.id_local`;
 
 interface PullApi {
   fetchFuncionarios(): Promise<AnswerMap[]>;
-}
-
-/** One write the merge decided on, kept in the list's order; `row` is the local copy it concerns. */
-type PlannedWrite = RowWrite | ConflictWrite | RemoveWrite;
-interface RowWrite {
-  kind: 'insert' | 'update';
-  row: SqlRow;
-  values: SqlValue[];
-}
-/** A second local row of one backend employee: it goes, and what it had queued moves to `into`. */
-interface RemoveWrite {
-  kind: 'remove';
-  row: SqlRow;
-  into: SqlRow;
-}
-interface ConflictWrite {
-  kind: 'conflict';
-  local: Funcionario;
-  server: Funcionario;
 }
 
 /** What a pull left aside: the backend objects it could not read, and the first one's reason. */
@@ -81,13 +46,13 @@ export interface PullOutcome {
 export async function pullFuncionarios(
   api: PullApi,
   database: LocalDatabaseService,
+  memory: PullMemory,
 ): Promise<PullOutcome> {
   const outcome: PullOutcome = { skipped: 0, firstSkipReason: null };
   const objects = await api.fetchFuncionarios();
   if (objects.length === 0) return outcome;
   const connection = await database.database;
-  let copies = lastCopies.get(connection);
-  if (!copies) lastCopies.set(connection, (copies = new Map()));
+  const copies = memory.of(connection);
   const { known, withoutServerId } = await localEmployees(connection);
   const merge = new FuncionarioMerge(
     known,
@@ -101,7 +66,7 @@ export async function pullFuncionarios(
   // batches land in the list's order, and a failed one stays here to end the pull.
   let writing: Promise<void> | null = null;
   const startWriting = () => {
-    const batch = writeBatch(connection, planned).then(() => {
+    const batch = writeEmployeeBatch(connection, planned).then(() => {
       if (writing === batch) writing = null;
     });
     // Its failure is taken up by the next wait on it; until then it must not count as unhandled.
@@ -152,9 +117,17 @@ interface ServerCopy {
 /**
  * Per database, the copy each backend employee gave on the last pull that read it: an object
  * whose fields have not changed since, and whose local row still holds that copy, is left alone
- * without being read again.
+ * without being read again. The engine keeps one for its pulls.
  */
-const lastCopies = new WeakMap<SqlConnection, Map<number, ServerCopy>>();
+export class PullMemory {
+  private readonly copies = new WeakMap<SqlConnection, Map<number, ServerCopy>>();
+
+  of(connection: SqlConnection): Map<number, ServerCopy> {
+    let copies = this.copies.get(connection);
+    if (!copies) this.copies.set(connection, (copies = new Map()));
+    return copies;
+  }
+}
 
 /** A clock that gives no time, to tell an object that lacked a readable time (read as now). */
 const noTime = () => new Date(Number.NaN);
@@ -275,102 +248,6 @@ class FuncionarioMerge {
 }
 
 /**
- * Writes one batch in one transaction, each kind of write as one statement over all its rows.
- * Should one write fail, they are written again one at a time in the list's order, so the ones
- * before it stay written and its own error is the one thrown.
- */
-async function writeBatch(connection: SqlConnection, writes: PlannedWrite[]): Promise<void> {
-  let failure: { error: unknown } | undefined;
-  await connection.transaction(async (tx) => {
-    try {
-      await tx.transaction((grouped) => writeGrouped(grouped, writes));
-    } catch {
-      for (const write of writes) if (write.kind === 'insert') write.row['id_local'] = null;
-      try {
-        await writeInOrder(tx, writes);
-      } catch (error) {
-        failure = { error };
-      }
-    }
-  });
-  if (failure) throw failure.error;
-}
-
-async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
-  const inserts = writes.filter((write): write is RowWrite => write.kind === 'insert');
-  for (const chunk of chunks(inserts)) {
-    await tx.executeBulk(
-      INSERT_EMPLOYEES,
-      WRITTEN_COLUMNS,
-      chunk.map((write) => write.values),
-    );
-    const [{ id } = {}] = await tx.select('SELECT last_insert_rowid() AS id');
-    // One statement inserting in the list's order: the new rows got consecutive ids.
-    const first = Number(id) - chunk.length + 1;
-    chunk.forEach((write, index) => {
-      write.row['id_local'] = first + index;
-    });
-  }
-  // A statement sets each row once: a row updated twice in a batch takes its last copy.
-  const updates = new Map<SqlRow, RowWrite>();
-  for (const write of writes) if (write.kind === 'update') updates.set(write.row, write);
-  for (const chunk of chunks([...updates.values()]))
-    await tx.executeBulk(
-      UPDATE_EMPLOYEES,
-      UPDATE_COLUMNS,
-      chunk.map((write) => [...write.values, write.row['id_local']!]),
-    );
-  const operations = new DatabaseOperations(async () => tx);
-  for (const write of writes) {
-    if (write.kind === 'conflict') await logConflict(operations, write);
-    else if (write.kind === 'remove') await removeCopy(tx, write);
-  }
-}
-
-async function writeInOrder(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
-  const operations = new DatabaseOperations(async () => tx);
-  for (const write of writes) {
-    if (write.kind === 'conflict') await logConflict(operations, write);
-    else if (write.kind === 'remove') await removeCopy(tx, write);
-    else if (write.kind === 'insert')
-      write.row['id_local'] = await tx.insert(INSERT_EMPLOYEE, write.values);
-    else await tx.changes(UPDATE_EMPLOYEE, [...write.values, write.row['id_local']!]);
-  }
-}
-
-async function removeCopy(tx: SqlExecutor, { row, into }: RemoveWrite): Promise<void> {
-  await tx.changes(
-    "UPDATE sync_queue SET entity_id_local = ? WHERE entity_type = 'funcionarios' AND entity_id_local = ?",
-    [into['id_local']!, row['id_local']!],
-  );
-  await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [row['id_local']!]);
-}
-
-/** The local employee is newer than the backend's copy: the conflict is logged and its change queued. */
-async function logConflict(
-  tx: DatabaseOperations,
-  { local, server }: ConflictWrite,
-): Promise<void> {
-  const idLocal = local.idLocal!;
-  await tx.insertConflictLog(idLocal, local.idServer, local.toMap(), server.toMap());
-  await tx.enqueueSync('update', idLocal, local.toApiPayload());
-}
-
-function chunks<T>(items: T[]): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += STATEMENT_ROWS)
-    result.push(items.slice(start, start + STATEMENT_ROWS));
-  return result;
-}
-
-function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
-  const values = new Array<SqlValue>(WRITTEN_COLUMNS.length);
-  for (let column = 0; column < WRITTEN_COLUMNS.length; column += 1)
-    values[column] = row[WRITTEN_COLUMNS[column]!] ?? null;
-  return values;
-}
-
-/**
  * The local employees, read in one pass: by server id (where several share one, the oldest local
  * row, as a lookup would find it), and, by their fields, those whose create the backend confirmed
  * with an answer that named no id: the pull gives each its backend copy's id instead of inserting
@@ -382,7 +259,7 @@ async function localEmployees(connection: SqlExecutor): Promise<{
 }> {
   const known = new Map<number, SqlRow>();
   const withoutServerId = new Map<string, SqlRow[]>();
-  for await (const row of localRows(connection)) {
+  for await (const row of employeeRows(connection)) {
     if (row['id_server'] === null) {
       if (row['sync_status'] !== 'synced') continue;
       const key = contentKey(row);
@@ -396,41 +273,10 @@ async function localEmployees(connection: SqlExecutor): Promise<{
   return { known, withoutServerId };
 }
 
-/** The local employees in order of local id, a page per query, each row as a map of what the pull writes. */
-async function* localRows(connection: SqlExecutor): AsyncGenerator<SqlRow> {
-  const columns = ['id_local', ...WRITTEN_COLUMNS];
-  const select = `SELECT ${columns.join(', ')} FROM funcionarios`;
-  let after: SqlValue | undefined;
-  for (;;) {
-    const { rows } = await connection.selectRows(
-      after === undefined
-        ? `${select} ORDER BY id_local LIMIT ${READ_PAGE_SIZE}`
-        : `${select} WHERE id_local > ? ORDER BY id_local LIMIT ${READ_PAGE_SIZE}`,
-      after === undefined ? [] : [after],
-    );
-    for (const values of rows) {
-      const row: SqlRow = {};
-      for (let column = 0; column < columns.length; column += 1)
-        row[columns[column]!] = values[column]!;
-      yield row;
-    }
-    if (rows.length < READ_PAGE_SIZE) return;
-    after = rows[rows.length - 1]![0]!;
-  }
-}
-
 function contentKey(row: Record<string, SqlValue>): string {
   return JSON.stringify(
     [row['nome'], row['matricula'], row['cargo']].map((value) => String(value)),
   );
-}
-
-async function employeesWithQueuedChange(database: LocalDatabaseService): Promise<Set<number>> {
-  const rows = await database.query('sync_queue', 'status = ? AND entity_type = ?', [
-    'pending',
-    'funcionarios',
-  ]);
-  return new Set(rows.map((row) => Number(row['entity_id_local'])));
 }
 
 function sameValues(

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { backendState, clearFaults, setFault } from '../../dev/test-support';
 import type { FaultSwitch } from '../../dev/test-support';
 import { FuncionarioRepository } from '../repositories/funcionario-repository';
-import { EngineFixture, LoopbackStack } from './testing/sync-fixture';
+import { EngineFixture, LoopbackStack } from '../../test-support/sync-fixture';
 
 let stack: LoopbackStack;
 

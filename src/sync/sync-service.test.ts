@@ -8,7 +8,12 @@ import {
   setFault,
 } from '../../dev/test-support';
 import type { FaultSwitch } from '../../dev/test-support';
-import { EngineFixture, LoopbackStack, TEST_DEVICE_ID, settle } from './testing/sync-fixture';
+import {
+  EngineFixture,
+  LoopbackStack,
+  TEST_DEVICE_ID,
+  settle,
+} from '../../test-support/sync-fixture';
 import { FuncionarioRepository } from '../repositories/funcionario-repository';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
@@ -649,10 +654,10 @@ describe('keys across a lost database', () => {
     const firstKey = fx.takeSent().find((r) => r.method === 'POST')!.idempotencyKey;
 
     // Browser storage evicted or app data cleared: the file goes, the preferences stay.
-    await LocalDatabaseService.resetForTests();
+    await LocalDatabaseService.reset();
     rmSync(path);
-    const database = LocalDatabaseService.installForTests({ path, driver: new NodeSqliteDriver() });
-    const engine = SyncService.detached();
+    const database = LocalDatabaseService.install({ path, driver: new NodeSqliteDriver() });
+    const engine = SyncService.standalone();
     await engine.initialize(fx.api, fx.connectivity, database);
     await new FuncionarioRepository(database, { currentStatus: 'offline' }, engine).criar(
       'Bruno',

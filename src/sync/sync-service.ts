@@ -9,7 +9,7 @@ import {
   writeLastCompleteSync,
 } from '../database/database-metadata';
 import { DeviceIdentityService } from '../services/device-identity-service';
-import { SyncQueueItem } from '../models/sync-queue-item';
+import type { SyncQueueItem } from '../models/sync-queue-item';
 import { nowTimestamp } from '../core/timestamp';
 import { extractServerId, isPlainObject, readInteger } from './extract-server-id';
 import { classifyPushFailure, classifyStatus, isSessionRefusal } from './push-failure';
@@ -31,7 +31,7 @@ import {
   syncingSnapshot,
 } from './sync-state';
 import type { SyncIndicatorSnapshot, SyncState } from './sync-state';
-import { pullFuncionarios } from './pull-funcionarios';
+import { PullMemory, pullFuncionarios } from './pull-funcionarios';
 import type { PullOutcome } from './pull-funcionarios';
 
 const EAN_PENDING_PREFIX = '__EAN_PENDING__:';
@@ -46,7 +46,7 @@ export class SyncService {
   }
 
   /** A separate engine, for tests and tools; the app uses `instance`. */
-  static detached(): SyncService {
+  static standalone(): SyncService {
     return new SyncService();
   }
 
@@ -61,6 +61,7 @@ export class SyncService {
   private isSyncing = false;
   private sessionRefused = false;
   private lastPull: PullOutcome = { skipped: 0, firstSkipReason: null };
+  private readonly pullMemory = new PullMemory();
 
   private constructor() {}
 
@@ -146,7 +147,10 @@ export class SyncService {
   async pushPendingQueue(): Promise<void> {
     const database = this.requireDatabase();
     this.sessionRefused = false;
-    const items = await this.readPendingQueue();
+    // A row that cannot be read is marked failed, with its reason, and the others still go.
+    const items = await database.getPendingQueue((id, error) =>
+      database.updateQueueStatus(id, 'error', failureText(error)),
+    );
     if (items.length === 0) return;
     const deviceId = await DeviceIdentityService.instance.getOrCreateDeviceId();
     const identity = await database.identity();
@@ -206,7 +210,11 @@ export class SyncService {
 
   /** Pulls the backend's employees; the objects it could not read are kept for the state. */
   async pullFuncionarios(): Promise<PullOutcome> {
-    this.lastPull = await pullFuncionarios(this.requireApi(), this.requireDatabase());
+    this.lastPull = await pullFuncionarios(
+      this.requireApi(),
+      this.requireDatabase(),
+      this.pullMemory,
+    );
     return this.lastPull;
   }
 
@@ -323,24 +331,6 @@ export class SyncService {
         error_message: text,
       });
     }
-  }
-
-  /**
-   * The pending queue, oldest first; a row that cannot be read is marked "error" with the reason
-   * instead of stopping every run.
-   */
-  private async readPendingQueue(): Promise<SyncQueueItem[]> {
-    const database = this.requireDatabase();
-    const rows = await database.query('sync_queue', 'status = ?', ['pending'], 'created_at ASC');
-    const items: SyncQueueItem[] = [];
-    for (const row of rows) {
-      try {
-        items.push(SyncQueueItem.fromMap(row));
-      } catch (error) {
-        await database.updateQueueStatus(Number(row['id']), 'error', failureText(error));
-      }
-    }
-    return items;
   }
 
   private async markBusinessRowError(item: SyncQueueItem, text: string): Promise<void> {

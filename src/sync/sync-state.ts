@@ -1,3 +1,5 @@
+import { Listeners } from '../core/listeners';
+
 export type SyncIndicatorStatus = 'online' | 'offline' | 'syncing' | 'error';
 
 /** What the synchronisation banner shows: the engine's state and its label. */
@@ -25,7 +27,7 @@ export function connectivityErrorSnapshot(): SyncIndicatorSnapshot {
 
 /** A value that tells its listeners, within the setting call, each time a different value is set. */
 export class ObservableValue<T> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private current: T) {}
 
@@ -36,15 +38,12 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Shaped for React's useSyncExternalStore. */
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   getSnapshot = (): T => this.current;

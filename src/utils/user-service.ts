@@ -1,7 +1,7 @@
 import { preferenceStore } from '../platform/preferences';
 import { TokenStorageService } from '../services/token-storage-service';
 
-export const offlineSessionDurationMs = 43_200_000;
+const offlineSessionDurationMs = 43_200_000;
 
 export interface SavedUser {
   usuarioId: number;

@@ -21,7 +21,7 @@ export const developmentDefaults: BuildSettings = {
   apiReceiveTimeoutMs: 25_000,
 };
 
-export const buildEnvironmentNames = {
+const buildEnvironmentNames = {
   apiBaseUrl: 'VITE_API_BASE_URL',
   microsoftLoginHost: 'VITE_MICROSOFT_LOGIN_HOST',
   azureTenantId: 'VITE_AZURE_TENANT_ID',

@@ -4,7 +4,7 @@ import type { Navigator } from './navigator';
 import { deepLinkRoutes, loginRouteName } from './start-routes';
 
 /** The app's own URL scheme, its Android application id. */
-export const appUrlScheme = 'br.com.brivon.wms';
+const appUrlScheme = 'br.com.brivon.wms';
 
 /**
  * The route name an app-scheme URL opens ("br.com.brivon.wms://funcionarios-offline" gives

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 /** Above dialogs and snack messages. */
-export const bannerLayerZIndex = 1600;
+const bannerLayerZIndex = 1600;
 
 /**
  * A full-screen layer over everything else that lets every touch pass through to what lies

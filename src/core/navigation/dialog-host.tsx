@@ -1,5 +1,6 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { Listeners } from '../listeners';
 
 export type CloseDialog<T> = (result?: T) => void;
 
@@ -24,7 +25,7 @@ interface OpenDialog {
  */
 export class DialogStack {
   private dialogs: readonly OpenDialog[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextId = 1;
 
   show<T = unknown>(
@@ -67,13 +68,8 @@ export class DialogStack {
     return true;
   }
 
-  closeAll(): void {
-    for (const dialog of [...this.dialogs].reverse()) dialog.close(undefined);
-  }
-
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** @internal read by the host */
@@ -82,7 +78,7 @@ export class DialogStack {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import { RouteContext } from './navigator-context';
 import type { Navigator } from './navigator';
 
 /**
@@ -26,9 +25,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             tabIndex={-1}
             sx={{ position: 'fixed', inset: 0, overflow: 'auto' }}
           >
-            <RouteContext.Provider value={{ route, isCurrent }}>
-              {route.build()}
-            </RouteContext.Provider>
+            {route.build()}
           </Box>
         );
       })}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySystemNavigation } from '../../platform/system-navigation';
 import { connectSystemNavigation } from './app-navigator';
 import { DialogStack } from './dialog-host';
 import { Navigator } from './navigator';
+import { MemorySystemNavigation } from '../../../test-support/platform-doubles';
 
 const screen = (label: string) => () => label;
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Listeners } from '../listeners';
 
 /** Builds a route's screen. */
 export type RouteBuilder = () => ReactNode;
@@ -39,7 +40,7 @@ let nextRouteId = 1;
 export class Navigator {
   private stack: StackEntry[];
   private snapshot: readonly AppRoute[];
-  private readonly listeners = new Set<NavigationListener>();
+  private readonly listeners = new Listeners<[NavigationChange, AppRoute]>();
   private readonly resolve: (name: string) => RouteBuilder;
 
   constructor(options: NavigatorOptions) {
@@ -116,14 +117,8 @@ export class Navigator {
     return true;
   }
 
-  /** Pops until `stop` accepts the top route or only one is left. */
-  popUntil(stop: (route: AppRoute) => boolean): void {
-    while (this.canPop() && !stop(this.top)) this.pop();
-  }
-
   subscribe(listener: NavigationListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private entry<T>(build: RouteBuilder, name: string | null, path: string) {
@@ -138,6 +133,6 @@ export class Navigator {
   private changed(change: NavigationChange): void {
     this.snapshot = this.stack.map((item) => item.route);
     const top = this.top;
-    for (const listener of [...this.listeners]) listener(change, top);
+    this.listeners.notify(change, top);
   }
 }

@@ -6,9 +6,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BannerLayer } from './banner-layer';
 import { DialogHost, DialogStack } from './dialog-host';
 import { Navigator } from './navigator';
-import { NavigatorContext, useIsMounted } from './navigator-context';
+import { useIsMounted } from '../use-is-mounted';
+import { NavigatorContext } from './navigator-context';
 import { NavigatorView } from './navigator-view';
-import { resolveRoute } from './routes';
+import { resolveRoute } from '../../app/routes';
 import { SnackHost, SnackMessenger } from './snack-host';
 
 afterEach(() => {

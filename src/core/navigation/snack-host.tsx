@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { Listeners } from '../listeners';
 
 export interface SnackMessage {
   readonly id: number;
@@ -8,7 +9,7 @@ export interface SnackMessage {
 }
 
 /** How long a snack message stays when no duration is given. */
-export const defaultSnackDurationMs = 4000;
+const defaultSnackDurationMs = 4000;
 
 /**
  * The snack-message host's handle: messages wait in line and each is shown for its
@@ -18,7 +19,7 @@ export class SnackMessenger {
   private queue: SnackMessage[] = [];
   private shown: SnackMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextId = 1;
 
   showSnackBar(text: string, durationMs: number = defaultSnackDurationMs): SnackMessage {
@@ -34,19 +35,12 @@ export class SnackMessenger {
     this.showNext();
   }
 
-  /** Hides the message on screen and drops every waiting one. */
-  clearSnackBars(): void {
-    this.queue = [];
-    this.showNext();
-  }
-
   get current(): SnackMessage | null {
     return this.shown;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private showNext(): void {
@@ -59,7 +53,7 @@ export class SnackMessenger {
         if (this.shown === shown) this.showNext();
       }, shown.durationMs);
     }
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

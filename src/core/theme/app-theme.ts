@@ -219,7 +219,7 @@ export function brivonDarkTheme(): Theme {
 }
 
 /** The Material 3 dark scheme seeded from the brand red, with the app's own overrides. */
-export function brivonColorScheme(): BrivonColorScheme {
+function brivonColorScheme(): BrivonColorScheme {
   const seeded = Object.fromEntries(
     Object.entries(seededDarkScheme).map(([role, argb]) => [role, argbToCss(argb)]),
   ) as BrivonColorScheme;

@@ -1,5 +1,6 @@
 import type { AuthLoginResult } from '../../services/auth-login-result';
 import type { SavedUser } from '../../utils/user-service';
+import { readLenientInteger } from '../../core/lenient-integer';
 
 /** The profile the login screen stores from a successful sign-in. */
 export function savedUserFrom(result: AuthLoginResult): SavedUser {
@@ -16,7 +17,7 @@ export function savedUserFrom(result: AuthLoginResult): SavedUser {
 }
 
 /** "nome", else "name", else "". */
-export function displayName(user: Readonly<Record<string, unknown>>): string {
+function displayName(user: Readonly<Record<string, unknown>>): string {
   if (present(user['nome'])) return toText(user['nome']);
   if (present(user['name'])) return toText(user['name']);
   return '';
@@ -28,16 +29,8 @@ export function welcomeMessage(user: Readonly<Record<string, unknown>>): string 
 
 /** Integers pass, other numbers are truncated, texts parsed; anything else gives 0. */
 export function toInt(value: unknown): number {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 0;
-    const truncated = Math.trunc(value);
-    return Number.isSafeInteger(truncated) ? truncated : 0;
-  }
-  if (typeof value !== 'string') return 0;
-  const text = value.trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
+  if (typeof value !== 'number' && typeof value !== 'string') return 0;
+  return readLenientInteger(value) ?? 0;
 }
 
 function present(value: unknown): boolean {

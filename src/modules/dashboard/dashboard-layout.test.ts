@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore, preferenceStore } from '../../platform/preferences';
-import { MemorySecureStore, secureStore } from '../../platform/secure-store';
+import { preferenceStore } from '../../platform/preferences';
+import { secureStore } from '../../platform/secure-store';
 import { firstName, moduleGridColumns } from './dashboard-layout';
 import { clearSession } from './sign-out';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../../test-support/platform-doubles';
 
 describe('module grid columns', () => {
   it.each([

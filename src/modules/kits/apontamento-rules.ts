@@ -2,6 +2,7 @@ import { AppConfig } from '../../core/config/app-config';
 import { nowTimestamp } from '../../core/timestamp';
 import { randomUuidV4 } from '../../core/uuid';
 import { HttpClientError, operatorMessage } from '../../services/http-client';
+import { readLenientInteger } from '../../core/lenient-integer';
 
 export const duplicateMessage = 'Este palete ja possui apontamento de Stretch ativo.';
 export const sessionExpiredMessage = 'Sessao expirada. Faca login novamente.';
@@ -10,7 +11,7 @@ export const genericFailureMessage = 'Nao foi possivel apontar o palete.';
 export const invalidPalletMessage = 'Palete invalido';
 
 /** Characters a pallet code may hold; anything else is dropped as it arrives. */
-export const palletCharacter = /[A-Za-z0-9\-_.]/;
+const palletCharacter = /[A-Za-z0-9\-_.]/;
 
 /** A failure of the pallet screen; its text form is "Exception: " followed by the message. */
 export class ApontamentoException extends Error {
@@ -75,7 +76,7 @@ export type RegistrationVerdict =
   | { kind: 'failed'; message: string };
 
 /** Only the exact marks count: a text "true" or a "status" of "OK" is not a success. */
-export function isRegistrationSuccess(answer: Record<string, unknown>): boolean {
+function isRegistrationSuccess(answer: Record<string, unknown>): boolean {
   return answer['success'] === true || answer['status'] === 'ok' || answer['status'] === 'success';
 }
 
@@ -116,15 +117,7 @@ export function resolveDuplicateMessage(value: unknown): string {
 
 /** Lenient reading of "status_code"; null when it does not read as an integer. */
 export function toInt(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const truncated = Math.trunc(value);
-    return Number.isSafeInteger(truncated) ? truncated : null;
-  }
-  const text = value === undefined || value === null ? '' : toText(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
+  return readLenientInteger(value);
 }
 
 /** A refusal whose answer says the pallet is already registered. */

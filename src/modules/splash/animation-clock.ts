@@ -7,7 +7,7 @@ export interface FrameSource {
   cancel(handle: number): void;
 }
 
-export const displayFrames: FrameSource = {
+const displayFrames: FrameSource = {
   now: () => performance.now(),
   request: (callback) =>
     typeof requestAnimationFrame === 'function'
@@ -20,7 +20,7 @@ export const displayFrames: FrameSource = {
 };
 
 /** A clock that runs once from 0 to 1 over `durationMs`, telling `onTick` on every frame. */
-export class AnimationClock {
+class AnimationClock {
   private startedAt: number | null = null;
   private frame: number | null = null;
   private current = 0;

@@ -1,7 +1,8 @@
 import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import logoUrl from '../../../assets/images/logo-sem-nome.png';
-import { useIsMounted, useNavigator } from '../../core/navigation/navigator-context';
+import { useNavigator } from '../../core/navigation/navigator-context';
+import { useIsMounted } from '../../core/use-is-mounted';
 import { leaveSplash } from '../../core/navigation/start-routes';
 import { easeOutBack, easeOutCubic, interval } from './curves';
 import { useAnimationClock } from './animation-clock';

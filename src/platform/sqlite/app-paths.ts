@@ -13,25 +13,16 @@ export function joinPath(directory: string, name: string): string {
 }
 
 /** Browser: the root of the OPFS pool, whose file names must be absolute. */
-export class WebAppPaths implements AppPaths {
+class WebAppPaths implements AppPaths {
   async documentsDirectory() {
     return '/';
   }
 }
 
 /** Android: the SQLite plugin keeps its files in the app's own databases folder, named by file name. */
-export class NativeAppPaths implements AppPaths {
+class NativeAppPaths implements AppPaths {
   async documentsDirectory() {
     return '';
-  }
-}
-
-/** A folder chosen by a test or a tool (Node). */
-export class FixedAppPaths implements AppPaths {
-  constructor(private readonly directory: string) {}
-
-  async documentsDirectory() {
-    return this.directory;
   }
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { connectionContract } from './connection-contract';
+import { connectionContract } from '../../../test-support/connection-contract';
 
 // The Android driver cannot run here, so the shared contract runs over it against a stand-in of
 // the native side of @capacitor-community/sqlite, reached through Capacitor's own bridge: the

@@ -36,7 +36,7 @@ export class CapacitorSqliteDriver implements SqliteDriver {
   }
 }
 
-export function pluginDatabaseName(path: string): string {
+function pluginDatabaseName(path: string): string {
   const fileName = path.slice(path.lastIndexOf('/') + 1);
   return fileName.endsWith('.db') ? fileName.slice(0, -'.db'.length) : fileName;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
-import { connectionContract } from './connection-contract';
+import { connectionContract } from '../../../test-support/connection-contract';
 import { NodeSqliteDriver } from './node-sqlite-driver';
 
 const directory = mkdtempSync(join(tmpdir(), 'brivon-sqlite-contract-'));

@@ -8,7 +8,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { brivonDarkTheme } from '../../core/theme/app-theme';
 import { LocalDatabaseService } from '../../database/local-database-service';
-import { MemoryNetworkMonitor } from '../../platform/network-monitor';
 import { NodeSqliteDriver } from '../../platform/sqlite/node-sqlite-driver';
 import { FuncionarioRepository } from '../../repositories/funcionario-repository';
 import { ApiService } from '../../services/api-service';
@@ -17,6 +16,7 @@ import { SyncService } from '../../sync/sync-service';
 import { onlineSnapshot } from '../../sync/sync-state';
 import { FuncionarioOfflinePage } from './funcionario-offline-page';
 import { PULL_THRESHOLD } from './pull-to-refresh';
+import { MemoryNetworkMonitor } from '../../../test-support/platform-doubles';
 
 // jsdom lays nothing out: the list's scroller gets a hand-held's height so that rows are drawn.
 Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
@@ -33,15 +33,15 @@ let requests: string[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-page-'));
-  database = LocalDatabaseService.installForTests({
+  database = LocalDatabaseService.install({
     path: join(dir, 'wms_offline_first.db'),
     driver: new NodeSqliteDriver(),
   });
   await database.init();
-  const connectivity = ConnectivityService.detached(new MemoryNetworkMonitor(['none']));
+  const connectivity = ConnectivityService.standalone(new MemoryNetworkMonitor(['none']));
   await connectivity.startMonitoring();
   requests = [];
-  const api = ApiService.create({
+  const api = ApiService.standalone({
     baseUrl: 'http://127.0.0.1:9/api',
     fetch: async (url) => {
       requests.push(url);
@@ -51,13 +51,13 @@ beforeEach(async () => {
     receiveTimeoutMs: 100,
     tokenStorage: { getToken: async () => null, markNeedsRevalidation: async () => {} },
   });
-  engine = SyncService.detached();
+  engine = SyncService.standalone();
   await engine.initialize(api, connectivity, database);
 });
 
 afterEach(async () => {
   cleanup();
-  await LocalDatabaseService.resetForTests();
+  await LocalDatabaseService.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -17,8 +17,7 @@ import { FuncionarioList } from './funcionario-list';
 import { FuncionarioWindow } from './funcionario-window';
 import { SyncStateLine } from '../widgets/sync-state-line';
 import { canRetry, openSyncErrorDialog } from '../widgets/sync-error-dialog';
-
-export { buildSyncChip } from './sync-chip';
+import { useIsMounted } from '../../core/use-is-mounted';
 
 export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
@@ -36,16 +35,12 @@ export function FuncionarioOfflinePage({
 }: FuncionarioOfflinePageProps) {
   const [repository] = useState(() => given ?? new FuncionarioRepository());
   const [list] = useState(() => new FuncionarioWindow(repository));
-  const shown = useRef(true);
+  const isMounted = useIsMounted();
 
   const reload = useCallback(() => list.reload(), [list]);
 
   useEffect(() => {
-    shown.current = true;
     reload().catch(reportUncaught);
-    return () => {
-      shown.current = false;
-    };
   }, [reload]);
 
   const save = useCallback(
@@ -53,7 +48,7 @@ export function FuncionarioOfflinePage({
       const syncRan = watchForSyncRun(sync.indicator);
       try {
         const stored = await repository.criar(nome, matricula, cargo);
-        if (!shown.current) return;
+        if (!isMounted()) return;
         // A save that also synchronised may have changed other rows too: read the screen again.
         if (syncRan()) await reload();
         else list.prepend(stored);
@@ -61,7 +56,7 @@ export function FuncionarioOfflinePage({
         syncRan.stop();
       }
     },
-    [list, reload, repository, sync.indicator],
+    [isMounted, list, reload, repository, sync.indicator],
   );
 
   const syncNow = async () => {
@@ -153,14 +148,7 @@ const FuncionarioForm = memo(function FuncionarioForm({
   const matricula = useRef<FormFieldHandle>(null);
   const cargo = useRef<FormFieldHandle>(null);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const save = async () => {
     const fields = [nome.current!, matricula.current!, cargo.current!];
@@ -169,11 +157,11 @@ const FuncionarioForm = memo(function FuncionarioForm({
     setBusy(true);
     try {
       await onSave(...texts);
-      if (mounted.current) for (const field of fields) field.clear();
+      if (isMounted()) for (const field of fields) field.clear();
     } catch (error) {
       reportUncaught(error);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (isMounted()) setBusy(false);
     }
   };
 

@@ -14,7 +14,7 @@ let repository: FuncionarioRepository;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-window-'));
-  database = LocalDatabaseService.installForTests({
+  database = LocalDatabaseService.install({
     path: join(dir, 'wms_offline_first.db'),
     driver: new NodeSqliteDriver(),
   });
@@ -27,7 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await LocalDatabaseService.resetForTests();
+  await LocalDatabaseService.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 

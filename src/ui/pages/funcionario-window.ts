@@ -1,4 +1,5 @@
 import type { Funcionario } from '../../models/funcionario';
+import { Listeners } from '../../core/listeners';
 
 /** What the window reads from: the active employees, counted and in slices of the list order. */
 export interface FuncionarioSource {
@@ -23,7 +24,7 @@ export const PAGE_SIZE = 50;
  */
 export class FuncionarioWindow {
   private snapshot: WindowSnapshot = { count: 0, rows: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** Bumped by every change of positions: a slice read before it no longer fits. */
   private generation = 0;
   private readonly loading = new Set<number>();
@@ -32,10 +33,7 @@ export class FuncionarioWindow {
   constructor(private readonly source: FuncionarioSource) {}
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   getSnapshot = (): WindowSnapshot => this.snapshot;
@@ -104,7 +102,7 @@ export class FuncionarioWindow {
 
   private publish(next: WindowSnapshot): void {
     this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

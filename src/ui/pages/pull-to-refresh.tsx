@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useIsMounted } from '../../core/use-is-mounted';
 
 /** How far the list must be pulled, in pixels, before letting go refreshes it. */
 export const PULL_THRESHOLD = 64;
@@ -25,14 +26,7 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const pullRef = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const begin = (y: number) => {
     if ((scroller.current?.scrollTop ?? 0) > 0) return;
@@ -56,9 +50,9 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
     if (!reached) return;
     setRefreshing(true);
     void onRefresh().finally(() => {
-      if (mounted.current) setRefreshing(false);
+      if (isMounted()) setRefreshing(false);
     });
-  }, [onRefresh]);
+  }, [onRefresh, isMounted]);
 
   useEffect(() => {
     const onMouseMove = (event: MouseEvent) => move(event.clientY);

@@ -9,7 +9,7 @@ export interface VisualState {
   readonly color: string;
 }
 
-export const VISUAL_STATES: Record<SyncIndicatorStatus, VisualState> = {
+const VISUAL_STATES: Record<SyncIndicatorStatus, VisualState> = {
   online: { color: '#35C759' },
   offline: { color: '#FF453A' },
   syncing: { color: '#0A84FF' },

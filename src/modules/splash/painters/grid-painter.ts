@@ -1,7 +1,7 @@
 import type { PainterCanvas, PaintSize } from './painter-canvas';
 
 /** Distance between grid lines, in logical pixels. */
-export const gridSpacing = 34;
+const gridSpacing = 34;
 
 /** The faint, still grid behind the splash screen. */
 export class GridPainter {

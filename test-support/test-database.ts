@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
-import { LocalDatabaseService } from './local-database-service';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import { LocalDatabaseService } from '../src/database/local-database-service';
 
 /** A fresh folder per test, the statements the service ran, and a service on a real file there. */
 export function makeTestDatabase(options: { clock?: () => Date } = {}) {
@@ -14,7 +14,7 @@ export function makeTestDatabase(options: { clock?: () => Date } = {}) {
   return {
     path,
     statements,
-    service: () => LocalDatabaseService.installForTests({ path, driver, clock: options.clock }),
+    service: () => LocalDatabaseService.install({ path, driver, clock: options.clock }),
     /** Raw access to the file, outside the service. */
     raw: <T>(body: (db: Database.Database) => T): T => {
       const db = new Database(path);
@@ -25,9 +25,9 @@ export function makeTestDatabase(options: { clock?: () => Date } = {}) {
       }
     },
     /** Closes the service's connection, keeping the file. */
-    close: () => LocalDatabaseService.resetForTests(),
+    close: () => LocalDatabaseService.reset(),
     async dispose() {
-      await LocalDatabaseService.resetForTests();
+      await LocalDatabaseService.reset();
       rmSync(directory, { recursive: true, force: true });
     },
   };

@@ -45,7 +45,9 @@ test('splash, login, dashboard, pallet screen with its warning and list, and the
   await expectAccessibleScreen(page, 'pallet screen');
 
   await scan(page, 'A11Y-1');
-  await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeHidden({ timeout: 5000 });
+  const success = page.getByRole('dialog', { name: 'Sucesso' });
+  await expect(success).toBeVisible();
+  await expect(success).toBeHidden({ timeout: 5000 });
   await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'drop' });
   await scan(page, 'A11Y-2');
   const warning = page.getByRole('alertdialog', { name: 'Atencao' });

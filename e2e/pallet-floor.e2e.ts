@@ -36,8 +36,15 @@ async function storedCodes(): Promise<string[]> {
   return (await registeredPallets()).map((row) => String(row['palete_codigo']));
 }
 
-/** Waits until no attempt of the screen is still on its way. */
-async function allAnswered(page: Page): Promise<void> {
+/**
+ * Waits until the list shows the attempt of `latest` on top and none still on its way: a new
+ * attempt's row is drawn a moment after its scan, and before that nothing would read as pending.
+ */
+async function allAnswered(page: Page, latest: string): Promise<void> {
+  await expect(page.getByTestId('recent-attempts').locator('li').first()).toHaveAttribute(
+    'data-code',
+    latest,
+  );
   await expect(page.locator('[data-outcome="pending"]')).toHaveCount(0, { timeout: 15_000 });
 }
 
@@ -61,7 +68,7 @@ test('overlapping scans with a slow backend: each code stored once, nothing left
   await delayBackend(300);
   const codes = ['FB-R7A', 'FB-R7B', 'FB-R7C', 'FB-R7D', 'FB-R7E', 'FB-R7F'];
   for (const code of codes) await scanner(page, code, 0);
-  await allAnswered(page);
+  await allAnswered(page, codes.at(-1)!);
   await expectStoredExactly(codes);
   await expect(palletField(page)).toHaveValue('');
   // Nothing bogus is left for APONTAR to send.
@@ -99,7 +106,7 @@ test('overlapping scans, the field erased by hand, then a scan: the whole code i
   await scanner(page, 'FB-PAL-94', 0);
   await palletField(page).fill('');
   await scanner(page, 'FB-PAL-95', 0);
-  await allAnswered(page);
+  await allAnswered(page, 'FB-PAL-95');
   await expectStoredExactly(['FB-PAL-93', 'FB-PAL-94', 'FB-PAL-95']);
 });
 
@@ -109,13 +116,13 @@ test('a scan while the warning is open closes it and is registered; a lone Enter
   const page = await signedInOnDashboard(context);
   await palletScreen(page);
   await scanner(page, 'FB-DUP-1');
-  await allAnswered(page);
+  await allAnswered(page, 'FB-DUP-1');
 
   await scanner(page, 'FB-DUP-1');
   await expect(warning(page)).toContainText('Este palete ja possui apontamento de Stretch ativo.');
   await scanner(page, 'FB-NEXT-2');
   await expect(warning(page)).toBeHidden();
-  await allAnswered(page);
+  await allAnswered(page, 'FB-NEXT-2');
   await expectStoredExactly(['FB-DUP-1', 'FB-NEXT-2']);
   // The refused code had come back selected, so the scan replaced it rather than joining it.
   await expect(palletField(page)).toHaveValue('');
@@ -143,12 +150,12 @@ test('the scan after a warning is not joined to the refused code', async ({ cont
   const page = await signedInOnDashboard(context);
   await palletScreen(page);
   await scanner(page, 'FB-OK-1');
-  await allAnswered(page);
+  await allAnswered(page, 'FB-OK-1');
   await scanner(page, 'FB-OK-1');
   await warning(page).getByRole('button', { name: 'OK' }).click();
   await expect(palletField(page)).toHaveValue('FB-OK-1');
   await scanner(page, 'FB-NEXT-5');
-  await allAnswered(page);
+  await allAnswered(page, 'FB-NEXT-5');
   await expectStoredExactly(['FB-OK-1', 'FB-NEXT-5']);
   await expect(palletField(page)).toHaveValue('');
 });
@@ -165,7 +172,7 @@ test('a label re-scanned before every fifth code, with a slow backend: every cod
     await scanner(page, code, 2);
     await page.waitForTimeout(20);
   }
-  await allAnswered(page);
+  await allAnswered(page, codes.at(-1)!);
   await expectStoredExactly(codes);
   const field = await palletField(page).inputValue();
   // Only a refused code of its own may wait in the field, whole.
@@ -208,7 +215,7 @@ test('failures without an answer are told in Portuguese, and "Tentar novamente" 
 
   await page.getByRole('button', { name: 'Tentar novamente FB-NET-1' }).first().click();
   await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeVisible();
-  await allAnswered(page);
+  await allAnswered(page, 'FB-NET-1');
   const stored = await registeredPallets();
   expect(stored.map((row) => row['palete_codigo'])).toEqual(['FB-NET-1']);
   expect(sentUuids).toHaveLength(3);
@@ -227,7 +234,10 @@ test('browser back over the warning closes it and keeps the screen; the next bac
   const page = await signedInOnDashboard(context);
   await palletScreen(page);
   await scanner(page, 'FB-BACK-1');
-  await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeHidden({ timeout: 5000 });
+  // Seen up and then gone: a success dialog still up would take the second back press itself.
+  const success = page.getByRole('dialog', { name: 'Sucesso' });
+  await expect(success).toBeVisible();
+  await expect(success).toBeHidden({ timeout: 5000 });
   await scanner(page, 'FB-BACK-1');
   await expect(warning(page)).toBeVisible();
   await page.goBack();

@@ -1,19 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend } from '../../../dev/backend/server';
-import type { RunningBackend } from '../../../dev/backend/server';
-import { startIdentity } from '../../../dev/identity/server';
-import type { RunningIdentity } from '../../../dev/identity/server';
-import { resetBackend, signInOperator } from '../../../dev/test-support';
-import { LocalDatabaseService } from '../../database/local-database-service';
-import { MemoryNetworkMonitor } from '../../platform/network-monitor';
-import { MemoryPreferenceStore, preferenceStore } from '../../platform/preferences';
-import { NodeSqliteDriver } from '../../platform/sqlite/node-sqlite-driver';
-import { ApiService } from '../../services/api-service';
-import { ConnectivityService } from '../../services/connectivity-service';
-import { deviceIdKey } from '../../services/device-identity-service';
-import { SyncService } from '../sync-service';
+import { startBackend } from '../dev/backend/server';
+import type { RunningBackend } from '../dev/backend/server';
+import { startIdentity } from '../dev/identity/server';
+import type { RunningIdentity } from '../dev/identity/server';
+import { resetBackend, signInOperator } from '../dev/test-support';
+import { LocalDatabaseService } from '../src/database/local-database-service';
+import { preferenceStore } from '../src/platform/preferences';
+import { MemoryNetworkMonitor, MemoryPreferenceStore } from './platform-doubles';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
+import { ApiService } from '../src/services/api-service';
+import { ConnectivityService } from '../src/services/connectivity-service';
+import { deviceIdKey } from '../src/services/device-identity-service';
+import { SyncService } from '../src/sync/sync-service';
 
 export const TEST_DEVICE_ID = 'b1d7c3a0-5e2f-4c8a-9f10-7a6b5c4d3e2f';
 
@@ -83,17 +83,17 @@ export class EngineFixture {
     const prefs = new MemoryPreferenceStore();
     prefs.entries.set(deviceIdKey, TEST_DEVICE_ID);
     preferenceStore.install(prefs);
-    const database = LocalDatabaseService.installForTests({
+    const database = LocalDatabaseService.install({
       path: join(mkdtempSync(join(stack.dir, 'db-')), 'wms_offline_first.db'),
       driver: new NodeSqliteDriver(),
     });
     await database.init();
     const monitor = new MemoryNetworkMonitor(options.online === false ? ['none'] : ['wifi']);
-    const connectivity = ConnectivityService.detached(monitor);
+    const connectivity = ConnectivityService.standalone(monitor);
     await connectivity.startMonitoring();
     const sent: SentRequest[] = [];
     const session: { token: string | null; failure?: Error } = { token: null };
-    const api = ApiService.create({
+    const api = ApiService.standalone({
       baseUrl: `${stack.backend.url}/api`,
       fetch: (url, init) => {
         const headers = new Headers(init.headers);
@@ -122,7 +122,7 @@ export class EngineFixture {
       monitor,
       connectivity,
       api,
-      SyncService.detached(),
+      SyncService.standalone(),
     );
     session.token = await stack.reset();
     return fixture;
@@ -148,7 +148,7 @@ export class EngineFixture {
   }
 
   async close(): Promise<void> {
-    await LocalDatabaseService.resetForTests();
+    await LocalDatabaseService.reset();
     preferenceStore.reset();
   }
 }

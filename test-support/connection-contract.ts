@@ -1,5 +1,10 @@
-import { openDatabase, type OpenDatabaseOptions } from './open-database';
-import type { SqlConnection, SqlExecutor, SqlValue, SqliteDriver } from './sqlite-types';
+import { openDatabase, type OpenDatabaseOptions } from '../src/platform/sqlite/open-database';
+import type {
+  SqlConnection,
+  SqlExecutor,
+  SqlValue,
+  SqliteDriver,
+} from '../src/platform/sqlite/sqlite-types';
 
 /**
  * What every SQLite driver must honour through the access layer, written once and run over the

@@ -1,15 +1,13 @@
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../core/navigation/lazy-screen';
+import { palletScreen } from '../modules/kits/pallet-screen';
 
 // The screens after sign-in are chunks of their own: the first screen loads only the splash and
 // the login screen, and these follow in the background once it is painted.
 export const dashboardScreen = lazyScreen(() =>
-  import('../../modules/dashboard/dashboard-page').then((module) => module.DashboardPage),
-);
-export const palletScreen = lazyScreen(() =>
-  import('../../modules/kits/apontamento-paletes').then((module) => module.ApontamentoPaletesPage),
+  import('../modules/dashboard/dashboard-page').then((module) => module.DashboardPage),
 );
 export const offlineEmployeesScreen = lazyScreen(() =>
-  import('../../ui/pages/funcionario-offline-page').then((module) => module.FuncionarioOfflinePage),
+  import('../ui/pages/funcionario-offline-page').then((module) => module.FuncionarioOfflinePage),
 );
 
 /**

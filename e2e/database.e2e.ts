@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectionContract } from '../src/platform/sqlite/connection-contract';
+import { connectionContract } from '../test-support/connection-contract';
 
 const fixture = '/e2e/fixtures/sqlite-contract.html';
 const inUseMessage =

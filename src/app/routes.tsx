@@ -1,14 +1,15 @@
-import { LoginPage } from '../../modules/auth/login-page';
-import { SplashPage } from '../../modules/splash/splash-page';
-import type { RouteBuilder } from './navigator';
-import { RouteNotFoundPage } from './route-not-found-page';
-import { dashboardScreen, offlineEmployeesScreen, palletScreen } from './screens';
+import { LoginPage } from '../modules/auth/login-page';
+import { SplashPage } from '../modules/splash/splash-page';
+import type { RouteBuilder } from '../core/navigation/navigator';
+import { RouteNotFoundPage } from '../core/navigation/route-not-found-page';
+import { palletScreen } from '../modules/kits/pallet-screen';
+import { dashboardScreen, offlineEmployeesScreen } from './screens';
 
 /**
  * The app's named routes. A name whose screen is not built yet maps to undefined and shows
  * "Rota não encontrada"; giving it its screen is a one-line change here.
  */
-export const appRoutes: Readonly<Record<string, RouteBuilder | undefined>> = {
+const appRoutes: Readonly<Record<string, RouteBuilder | undefined>> = {
   '/login': () => <LoginPage />,
   '/dashboard': () => <dashboardScreen.Screen userName="Usuario" />,
   '/apontar-palete-stretch': () => <palletScreen.Screen />,

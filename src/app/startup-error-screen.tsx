@@ -6,8 +6,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import logoUrl from '../../assets/images/logo-sem-nome.png';
-import { useMountedRef } from './navigation/navigator-context';
-import { brivonDarkTheme } from './theme/app-theme';
+import { useIsMounted } from '../core/use-is-mounted';
+import { brivonDarkTheme } from '../core/theme/app-theme';
 
 /** The text of a failure as an operator reads it, without the "Exception: " prefix. */
 export function failureMessage(error: unknown): string {
@@ -26,16 +26,16 @@ export interface StartupErrorScreenProps {
 export function StartupErrorScreen({ error, onRetry }: StartupErrorScreenProps) {
   const [failure, setFailure] = useState<unknown>(error);
   const [retrying, setRetrying] = useState(false);
-  const mounted = useMountedRef();
+  const isMounted = useIsMounted();
 
   const retry = async () => {
     setRetrying(true);
     try {
       await onRetry();
     } catch (next) {
-      if (mounted.current) setFailure(next);
+      if (isMounted()) setFailure(next);
     } finally {
-      if (mounted.current) setRetrying(false);
+      if (isMounted()) setRetrying(false);
     }
   };
 

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { listenForAppLinks } from './core/navigation/app-links';
-import { appNavigatorKey, connectSystemNavigation } from './core/navigation/app-navigator';
-import { BannerLayer } from './core/navigation/banner-layer';
-import { appDialogs, DialogHost } from './core/navigation/dialog-host';
-import { Navigator } from './core/navigation/navigator';
-import { NavigatorContext } from './core/navigation/navigator-context';
-import { NavigatorView } from './core/navigation/navigator-view';
-import { homeRoute, resolveRoute } from './core/navigation/routes';
-import { prefetchScreens } from './core/navigation/screens';
-import { SnackHost } from './core/navigation/snack-host';
-import { brivonDarkTheme } from './core/theme/app-theme';
-import { systemNavigation } from './platform/system-navigation';
-import { SyncStatusBanner } from './ui/widgets/sync-status-banner';
+import { listenForAppLinks } from '../core/navigation/app-links';
+import { appNavigatorKey, connectSystemNavigation } from '../core/navigation/app-navigator';
+import { BannerLayer } from '../core/navigation/banner-layer';
+import { appDialogs, DialogHost } from '../core/navigation/dialog-host';
+import { Navigator } from '../core/navigation/navigator';
+import { NavigatorContext } from '../core/navigation/navigator-context';
+import { NavigatorView } from '../core/navigation/navigator-view';
+import { homeRoute, resolveRoute } from './routes';
+import { prefetchScreens } from './screens';
+import { SnackHost } from '../core/navigation/snack-host';
+import { brivonDarkTheme } from '../core/theme/app-theme';
+import { systemNavigation } from '../platform/system-navigation';
+import { SyncStatusBanner } from '../ui/widgets/sync-status-banner';
 
 const theme = brivonDarkTheme();
 

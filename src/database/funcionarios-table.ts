@@ -1,0 +1,203 @@
+// The SQL of the "funcionarios" table beyond the generic row calls: the employee screen's count
+// and pages, and the pull's paged read of every local row and its batched writes.
+import type { Funcionario } from '../models/funcionario';
+import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import { DatabaseOperations } from './database-operations';
+
+/** Local rows read per query: one answer holding every row would hold the main thread too long. */
+const READ_PAGE_SIZE = 2_000;
+/** Rows per statement: each statement's JSON text is made on the main thread, in one task. */
+const STATEMENT_ROWS = 2_500;
+
+/** The columns the pull writes; "id_local" is the engine's to give. */
+export const WRITTEN_COLUMNS = [
+  'id_server',
+  'nome',
+  'matricula',
+  'cargo',
+  'created_at',
+  'updated_at',
+  'sync_status',
+  'deleted_at',
+] as const;
+
+const INSERT_EMPLOYEE = `INSERT INTO funcionarios (${WRITTEN_COLUMNS.join(', ')}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
+const UPDATE_EMPLOYEE = `UPDATE funcionarios SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id_local = ?`;
+/** The same writes over a whole batch at once, SQLite reading its rows from one JSON text. */
+const INSERT_EMPLOYEES = `INSERT INTO funcionarios (${WRITTEN_COLUMNS.join(', ')}) SELECT ${WRITTEN_COLUMNS.join(', ')} FROM bulk`;
+const UPDATE_COLUMNS = [...WRITTEN_COLUMNS, 'id_local'];
+const UPDATE_EMPLOYEES = `UPDATE funcionarios SET ${WRITTEN_COLUMNS.map((column) => `${column} = bulk.${column}`).join(', ')} FROM bulk WHERE funcionarios.id_local = bulk.id_local`;
+
+/** One write the merge decided on, kept in the list's order; `row` is the local copy it concerns. */
+export type PlannedWrite = RowWrite | ConflictWrite | RemoveWrite;
+export interface RowWrite {
+  kind: 'insert' | 'update';
+  row: SqlRow;
+  values: SqlValue[];
+}
+/** A second local row of one backend employee: it goes, and what it had queued moves to `into`. */
+export interface RemoveWrite {
+  kind: 'remove';
+  row: SqlRow;
+  into: SqlRow;
+}
+export interface ConflictWrite {
+  kind: 'conflict';
+  local: Funcionario;
+  server: Funcionario;
+}
+
+/**
+ * Writes one batch in one transaction, each kind of write as one statement over all its rows.
+ * Should one write fail, they are written again one at a time in the list's order, so the ones
+ * before it stay written and its own error is the one thrown.
+ */
+export async function writeEmployeeBatch(
+  connection: SqlConnection,
+  writes: PlannedWrite[],
+): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  await connection.transaction(async (tx) => {
+    try {
+      await tx.transaction((grouped) => writeGrouped(grouped, writes));
+    } catch {
+      for (const write of writes) if (write.kind === 'insert') write.row['id_local'] = null;
+      try {
+        await writeInOrder(tx, writes);
+      } catch (error) {
+        failure = { error };
+      }
+    }
+  });
+  if (failure) throw failure.error;
+}
+
+async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
+  const inserts = writes.filter((write): write is RowWrite => write.kind === 'insert');
+  for (const chunk of chunks(inserts)) {
+    await tx.executeBulk(
+      INSERT_EMPLOYEES,
+      WRITTEN_COLUMNS,
+      chunk.map((write) => write.values),
+    );
+    const [{ id } = {}] = await tx.select('SELECT last_insert_rowid() AS id');
+    // One statement inserting in the list's order: the new rows got consecutive ids.
+    const first = Number(id) - chunk.length + 1;
+    chunk.forEach((write, index) => {
+      write.row['id_local'] = first + index;
+    });
+  }
+  // A statement sets each row once: a row updated twice in a batch takes its last copy.
+  const updates = new Map<SqlRow, RowWrite>();
+  for (const write of writes) if (write.kind === 'update') updates.set(write.row, write);
+  for (const chunk of chunks([...updates.values()]))
+    await tx.executeBulk(
+      UPDATE_EMPLOYEES,
+      UPDATE_COLUMNS,
+      chunk.map((write) => [...write.values, write.row['id_local']!]),
+    );
+  const operations = new DatabaseOperations(async () => tx);
+  for (const write of writes) {
+    if (write.kind === 'conflict') await logConflict(operations, write);
+    else if (write.kind === 'remove') await removeCopy(tx, write);
+  }
+}
+
+async function writeInOrder(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
+  const operations = new DatabaseOperations(async () => tx);
+  for (const write of writes) {
+    if (write.kind === 'conflict') await logConflict(operations, write);
+    else if (write.kind === 'remove') await removeCopy(tx, write);
+    else if (write.kind === 'insert')
+      write.row['id_local'] = await tx.insert(INSERT_EMPLOYEE, write.values);
+    else await tx.changes(UPDATE_EMPLOYEE, [...write.values, write.row['id_local']!]);
+  }
+}
+
+async function removeCopy(tx: SqlExecutor, { row, into }: RemoveWrite): Promise<void> {
+  await tx.changes(
+    "UPDATE sync_queue SET entity_id_local = ? WHERE entity_type = 'funcionarios' AND entity_id_local = ?",
+    [into['id_local']!, row['id_local']!],
+  );
+  await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [row['id_local']!]);
+}
+
+/** The local employee is newer than the backend's copy: the conflict is logged and its change queued. */
+async function logConflict(
+  tx: DatabaseOperations,
+  { local, server }: ConflictWrite,
+): Promise<void> {
+  const idLocal = local.idLocal!;
+  await tx.insertConflictLog(idLocal, local.idServer, local.toMap(), server.toMap());
+  await tx.enqueueSync('update', idLocal, local.toApiPayload());
+}
+
+function chunks<T>(items: T[]): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += STATEMENT_ROWS)
+    result.push(items.slice(start, start + STATEMENT_ROWS));
+  return result;
+}
+
+export function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
+  const values = new Array<SqlValue>(WRITTEN_COLUMNS.length);
+  for (let column = 0; column < WRITTEN_COLUMNS.length; column += 1)
+    values[column] = row[WRITTEN_COLUMNS[column]!] ?? null;
+  return values;
+}
+
+/** The local employees in order of local id, a page per query, each row as a map of what the pull writes. */
+export async function* employeeRows(connection: SqlExecutor): AsyncGenerator<SqlRow> {
+  const columns = ['id_local', ...WRITTEN_COLUMNS];
+  const select = `SELECT ${columns.join(', ')} FROM funcionarios`;
+  let after: SqlValue | undefined;
+  for (;;) {
+    const { rows } = await connection.selectRows(
+      after === undefined
+        ? `${select} ORDER BY id_local LIMIT ${READ_PAGE_SIZE}`
+        : `${select} WHERE id_local > ? ORDER BY id_local LIMIT ${READ_PAGE_SIZE}`,
+      after === undefined ? [] : [after],
+    );
+    for (const values of rows) {
+      const row: SqlRow = {};
+      for (let column = 0; column < columns.length; column += 1)
+        row[columns[column]!] = values[column]!;
+      yield row;
+    }
+    if (rows.length < READ_PAGE_SIZE) return;
+    after = rows[rows.length - 1]![0]!;
+  }
+}
+
+export async function employeesWithQueuedChange(
+  database: DatabaseOperations,
+): Promise<Set<number>> {
+  const rows = await database.query('sync_queue', 'status = ? AND entity_type = ?', [
+    'pending',
+    'funcionarios',
+  ]);
+  return new Set(rows.map((row) => Number(row['entity_id_local'])));
+}
+
+/** How many employees have no deletion time. */
+export async function countActiveEmployees(executor: SqlExecutor): Promise<number> {
+  const [row] = await executor.select(
+    'SELECT COUNT(*) AS total FROM funcionarios WHERE deleted_at IS NULL',
+  );
+  return Number(row?.['total'] ?? 0);
+}
+
+/**
+ * `limit` employees without a deletion time from position `offset`, most recently changed first;
+ * equal "updated_at" values are told apart by the local id, newest first, so pages never overlap.
+ */
+export async function activeEmployeesPage(
+  executor: SqlExecutor,
+  offset: number,
+  limit: number,
+): Promise<SqlRow[]> {
+  return executor.select(
+    'SELECT * FROM funcionarios WHERE deleted_at IS NULL ORDER BY updated_at DESC, id_local DESC LIMIT ? OFFSET ?',
+    [limit, offset],
+  );
+}
