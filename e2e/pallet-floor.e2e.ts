@@ -48,14 +48,10 @@ async function allAnswered(page: Page, latest: string): Promise<void> {
   await expect(page.locator('[data-outcome="pending"]')).toHaveCount(0, { timeout: 15_000 });
 }
 
-/**
- * Every code stored exactly once, and nothing else stored. Polled: an answer quicker than the
- * screen's pending row leaves no row to wait for, so the last registration may still be arriving.
- */
+/** Every code stored exactly once, and nothing else stored. */
 async function expectStoredExactly(codes: string[]): Promise<void> {
-  await expect
-    .poll(async () => [...(await storedCodes())].sort(), { timeout: 10_000 })
-    .toEqual([...new Set(codes)].sort());
+  const stored = await storedCodes();
+  expect([...stored].sort()).toEqual([...new Set(codes)].sort());
 }
 
 const warning = (page: Page) => page.getByRole('alertdialog', { name: 'Atencao' });
