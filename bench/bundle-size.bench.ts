@@ -53,7 +53,7 @@ const goalBytes = 150 * 1024;
 const jsBytes = sum(js);
 console.log('First screen (splash and login), gzip (level 9):');
 console.log(
-  `  JavaScript  ${kib(jsBytes)}  in ${js.size} chunk(s)  (goal: at most ${kib(goalBytes)})`,
+  `  JavaScript  ${kib(jsBytes)} (${jsBytes} bytes)  in ${js.size} chunk(s)  (goal: at most ${kib(goalBytes)}, ${goalBytes} bytes)`,
 );
 console.log(`  CSS         ${kib(sum(css))}  in ${css.size} file(s)`);
 console.log(`  SQLite wasm ${kib(sum(wasm))}  (loaded by its worker, not by the first screen)`);

@@ -1,9 +1,8 @@
 import { LoginPage } from '../modules/auth/login-page';
 import { SplashPage } from '../modules/splash/splash-page';
 import type { RouteBuilder } from '../core/navigation/navigator';
-import { RouteNotFoundPage } from '../core/navigation/route-not-found-page';
 import { palletScreen } from '../modules/kits/pallet-screen';
-import { dashboardScreen, offlineEmployeesScreen } from './screens';
+import { dashboardScreen, offlineEmployeesScreen, routeNotFoundScreen } from './screens';
 
 /**
  * The app's named routes. A name whose screen is not built yet maps to undefined and shows
@@ -22,5 +21,5 @@ export const homeRoute: RouteBuilder = () => <SplashPage />;
 /** The screen of a route name; an unknown name or one without a screen never crashes. */
 export function resolveRoute(name: string): RouteBuilder {
   const build = Object.hasOwn(appRoutes, name) ? appRoutes[name] : undefined;
-  return build ?? (() => <RouteNotFoundPage name={name} />);
+  return build ?? (() => <routeNotFoundScreen.Screen name={name} />);
 }

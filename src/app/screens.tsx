@@ -9,6 +9,9 @@ export const dashboardScreen = lazyScreen(() =>
 export const offlineEmployeesScreen = lazyScreen(() =>
   import('../ui/pages/funcionario-offline-page').then((module) => module.FuncionarioOfflinePage),
 );
+export const routeNotFoundScreen = lazyScreen(() =>
+  import('../core/navigation/route-not-found-page').then((module) => module.RouteNotFoundPage),
+);
 
 /**
  * Fetches the later screens' code while the device is idle, so that each opens at once and,
@@ -19,7 +22,12 @@ export function prefetchScreens(
     'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 200),
 ): void {
   whenIdle(() => {
-    for (const screen of [dashboardScreen, palletScreen, offlineEmployeesScreen]) {
+    for (const screen of [
+      dashboardScreen,
+      palletScreen,
+      offlineEmployeesScreen,
+      routeNotFoundScreen,
+    ]) {
       void screen.prefetch();
     }
   });

@@ -18,7 +18,7 @@ export class TimeSlicer {
 }
 
 /** Resolves in a later task, after pending input; never after a timer's clamped delay. */
-function yieldToInput(): Promise<void> {
+export function yieldToInput(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {

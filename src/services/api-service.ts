@@ -1,6 +1,6 @@
 import { AppConfig } from '../core/config/app-config';
 import { httpTransport } from '../platform/http-transport';
-import { TimeSlicer } from '../platform/yield-to-input';
+import { yieldToInput } from '../platform/yield-to-input';
 import type { HttpTransport } from '../platform/http-transport';
 import { HttpClient, HttpClientError } from './http-client';
 import type { HttpAnswer, HttpRequestOptions } from './http-client';
@@ -222,11 +222,11 @@ export function extractList(value: unknown): AnswerMap[] {
  * let input and painting in between.
  */
 export async function extractLongList(value: unknown): Promise<AnswerMap[]> {
-  const slicer = new TimeSlicer();
+  const list = listIn(value);
   const maps: AnswerMap[] = [];
-  for (const entry of listIn(value)) {
-    if (isMap(entry)) maps.push(copyMap(entry));
-    if (slicer.due()) await slicer.pause();
+  for (let start = 0; start < list.length; start += 1000) {
+    if (start > 0) await yieldToInput();
+    maps.push(...extractList(list.slice(start, start + 1000)));
   }
   return maps;
 }

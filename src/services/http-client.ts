@@ -1,6 +1,7 @@
 import { apiUrl } from '../core/config/app-config';
 import { isJsonContentType, TransportTimeoutError } from '../platform/http-transport';
 import type { HttpTransport } from '../platform/http-transport';
+import { yieldToInput } from '../platform/yield-to-input';
 
 export type HttpClientErrorKind =
   'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'cancel' | 'unknown';
@@ -389,9 +390,16 @@ async function readBody(
   }
   const bytes = new Uint8Array(length);
   let offset = 0;
+  let copiedSincePause = 0;
   for (const piece of pieces) {
     bytes.set(piece, offset);
     offset += piece.length;
+    copiedSincePause += piece.length;
+    // A long answer is put together a megabyte at a time, letting input in between.
+    if (copiedSincePause >= 1 << 20) {
+      copiedSincePause = 0;
+      await yieldToInput();
+    }
   }
   return { outcome: 'complete', bytes };
 }

@@ -114,26 +114,29 @@ describe('root layers', () => {
 describe('route table', () => {
   it.each(['/rota-inexistente', 'constructor', '__proto__'])(
     'the name %s shows "Rota não encontrada" rather than crashing',
-    (name) => {
+    async (name) => {
       const navigator = new Navigator({ resolve: resolveRoute, home: () => null });
       renderRoot(navigator);
       act(() => void navigator.pushNamed(name));
-      expect(screen.getByText('Rota não encontrada')).toBeInTheDocument();
+      // The page is a chunk of its own, fetched on first use.
+      expect(await screen.findByText('Rota não encontrada')).toBeInTheDocument();
     },
   );
 
-  it('"Rota não encontrada" leads back to the screen below, or to the login screen when there is none', () => {
+  it('"Rota não encontrada" leads back to the screen below, or to the login screen when there is none', async () => {
     const navigator = new Navigator({
       resolve: (name) => (name === '/login' ? () => <p>login</p> : resolveRoute(name)),
       home: () => <p>splash</p>,
     });
     renderRoot(navigator);
     act(() => void navigator.pushNamed('/sumiu'));
-    act(() => screen.getByRole('button', { name: 'Voltar' }).click());
+    const back = await screen.findByRole('button', { name: 'Voltar' });
+    act(() => back.click());
     expect(navigator.routes.map((route) => route.path)).toEqual(['/']);
 
     act(() => void navigator.replaceNamed('/sumiu'));
-    act(() => screen.getByRole('button', { name: 'Ir para o login' }).click());
+    const toLogin = await screen.findByRole('button', { name: 'Ir para o login' });
+    act(() => toLogin.click());
     expect(navigator.routes.map((route) => route.path)).toEqual(['/login']);
     expect(screen.getByText('login')).toBeVisible();
   });
