@@ -70,8 +70,14 @@ export default tseslint.config(
             {
               target: './src/platform',
               from: './src',
-              except: ['./platform', './core/config'],
-              message: 'The platform layer imports none of our modules.',
+              except: [
+                './platform',
+                './core/config',
+                './core/exceptions',
+                './core/messages.ts',
+                './core/server-clock.ts',
+              ],
+              message: 'The platform layer imports none of our modules but the shared core.',
             },
           ],
         },

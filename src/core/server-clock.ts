@@ -38,6 +38,16 @@ export class ServerClock {
     this.measured = true;
   }
 
+  /**
+   * One answer's `Date` header (no value when the answer has none or the browser hides it). The
+   * header counts whole seconds, so the server's time is taken as the middle of that second.
+   */
+  observeDateHeader(header: string | null | undefined, sentAt: number, receivedAt: number): void {
+    if (!header) return;
+    const serverSecond = Date.parse(header);
+    if (Number.isFinite(serverSecond)) this.observe(serverSecond + 500, sentAt, receivedAt);
+  }
+
   /** The servers' time now, as a `Date`. */
   now(): Date {
     return new Date(this.deviceNow() + this.offset);

@@ -1,3 +1,4 @@
+import { messages } from '../core/messages';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { CapacitorHttp } from '@capacitor/core';
@@ -54,18 +55,14 @@ class NativeAuthorizationSession implements AuthorizationSession {
       timers.push(
         setTimeout(
           () =>
-            settle?.reject(
-              new AuthorizationClientError('o tempo para concluir o login esgotou.', 'closed'),
-            ),
+            settle?.reject(new AuthorizationClientError(messages.authorization.timedOut, 'closed')),
           timeoutMs,
         ),
       );
       await Browser.open({ url: pageUrl }).catch((error: unknown) => {
-        throw new AuthorizationClientError(
-          'nao foi possivel abrir o navegador do sistema.',
-          'platform',
-          { cause: error },
-        );
+        throw new AuthorizationClientError(messages.authorization.browserUnavailable, 'platform', {
+          cause: error,
+        });
       });
       return await redirect;
     } finally {
@@ -77,7 +74,7 @@ class NativeAuthorizationSession implements AuthorizationSession {
 }
 
 function closedError(): AuthorizationClientError {
-  return new AuthorizationClientError('a janela de login foi fechada antes de concluir.', 'closed');
+  return new AuthorizationClientError(messages.authorization.closed, 'closed');
 }
 
 /** The token request goes through the native HTTP stack, since a WebView origin gets no CORS answer. */

@@ -1,3 +1,4 @@
+import { messages } from '../core/messages';
 import type {
   AuthorizationClient,
   AuthorizationRequest,
@@ -51,10 +52,7 @@ class WebAuthorizationSession implements AuthorizationSession {
   async authorizeAndExchangeCode(request: AuthorizationRequest): Promise<AuthorizationTokens> {
     const popup = this.popup;
     if (!popup) {
-      throw new AuthorizationClientError(
-        'a janela de login foi bloqueada pelo navegador. Permita pop-ups para este endereco e tente novamente.',
-        'blocked',
-      );
+      throw new AuthorizationClientError(messages.authorization.popupBlocked, 'blocked');
     }
     const redirectUrl = new URL(authCallbackPath, this.win.location.origin).href;
     const pending = await createAuthorization(request, redirectUrl).catch((error: unknown) => {
@@ -94,9 +92,7 @@ class WebAuthorizationSession implements AuthorizationSession {
         if (Date.now() - startedAt > timeoutMs) {
           popup.close();
           finish(() =>
-            reject(
-              new AuthorizationClientError('o tempo para concluir o login esgotou.', 'closed'),
-            ),
+            reject(new AuthorizationClientError(messages.authorization.timedOut, 'closed')),
           );
           return;
         }
@@ -110,5 +106,5 @@ class WebAuthorizationSession implements AuthorizationSession {
 }
 
 function closedError(): AuthorizationClientError {
-  return new AuthorizationClientError('a janela de login foi fechada antes de concluir.', 'closed');
+  return new AuthorizationClientError(messages.authorization.closed, 'closed');
 }

@@ -1,26 +1,42 @@
 import type * as OAuth from 'oauth4webapi';
 import { isLoopbackHost } from '../core/config/build-settings';
+import { AppError } from '../core/exceptions/app-error';
+import type { ErrorKind } from '../core/exceptions/app-error';
+import { messages } from '../core/messages';
+import { ServerClock } from '../core/server-clock';
 import type { AuthorizationRequest, AuthorizationTokens } from './authorization-client-definitions';
 
 export type AuthorizationFailureReason =
-  'blocked' | 'closed' | 'state' | 'provider' | 'exchange' | 'platform';
+  'blocked' | 'closed' | 'state' | 'provider' | 'exchange' | 'platform' | 'clock';
+
+const kindOfReason: Record<AuthorizationFailureReason, ErrorKind> = {
+  blocked: 'unavailable',
+  closed: 'cancelled',
+  state: 'refused',
+  provider: 'refused',
+  exchange: 'refused',
+  platform: 'unexpected',
+  clock: 'deviceClock',
+};
 
 /** A failure of the authorization client; its message says which step failed, in Portuguese. */
-export class AuthorizationClientError extends Error {
+export class AuthorizationClientError extends AppError {
   override readonly name = 'AuthorizationClientError';
 
   constructor(
     message: string,
     readonly reason: AuthorizationFailureReason,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; kind?: ErrorKind },
   ) {
-    super(message, options);
-  }
-
-  override toString(): string {
-    return this.message;
+    super(options?.kind ?? kindOfReason[reason], message, options);
   }
 }
+
+/**
+ * The largest difference between the device's clock and the identity provider's that sign-in
+ * corrects for; past it the device's date is wrong enough that the operator must set it right.
+ */
+export const trustedClockOffsetMs = 24 * 60 * 60 * 1000;
 
 /** What the app keeps between opening the provider's page and receiving its redirect. */
 export interface PendingAuthorization {
@@ -64,6 +80,7 @@ export async function exchangeAuthorizationResponse(
   pending: PendingAuthorization,
   callbackUrl: string,
   fetchImpl?: TokenFetch,
+  clock: ServerClock = ServerClock.instance,
 ): Promise<AuthorizationTokens> {
   const oauth = await loadOauth();
   const server = authorizationServer(request);
@@ -74,6 +91,7 @@ export async function exchangeAuthorizationResponse(
   };
   if (fetchImpl) options[oauth.customFetch] = fetchImpl;
   try {
+    const sentAt = Date.now();
     const response = await oauth.authorizationCodeGrantRequest(
       server,
       client,
@@ -83,6 +101,9 @@ export async function exchangeAuthorizationResponse(
       pending.codeVerifier,
       options,
     );
+    // The token's times are the provider's: they are checked on its clock, as its answer tells it.
+    clock.observeDateHeader(response.headers.get('date'), sentAt, Date.now());
+    client[oauth.clockSkew] = trustedClockSkewSeconds(clock);
     const result = await oauth.processAuthorizationCodeResponse(server, client, response);
     return { accessToken: result.access_token, idToken: result.id_token };
   } catch (error) {
@@ -90,6 +111,16 @@ export async function exchangeAuthorizationResponse(
     if (lacksAccessToken(oauth, error)) return {};
     throw exchangeFailure(oauth, error);
   }
+}
+
+/** The servers' time minus the device's, in seconds, when it is small enough to correct for. */
+function trustedClockSkewSeconds(clock: ServerClock): number {
+  if (Math.abs(clock.offsetMs) > trustedClockOffsetMs) throw deviceClockFailure();
+  return Math.round(clock.offsetMs / 1000);
+}
+
+function deviceClockFailure(cause?: unknown): AuthorizationClientError {
+  return new AuthorizationClientError(messages.auth.deviceClock, 'clock', { cause });
 }
 
 function lacksAccessToken(oauth: OauthLibrary, error: unknown): boolean {
@@ -132,11 +163,9 @@ function validateCallback(
   try {
     parameters = new URL(callbackUrl).searchParams;
   } catch (error) {
-    throw new AuthorizationClientError(
-      'o retorno do login veio num endereco invalido.',
-      'platform',
-      { cause: error },
-    );
+    throw new AuthorizationClientError(messages.authorization.invalidCallback, 'platform', {
+      cause: error,
+    });
   }
   try {
     return oauth.validateAuthResponse(server, client, parameters, pending.state);
@@ -144,7 +173,7 @@ function validateCallback(
     if (error instanceof oauth.AuthorizationResponseError) {
       const detail = [error.error, error.error_description].filter(Boolean).join(': ');
       throw new AuthorizationClientError(
-        `o provedor de identidade recusou o login (${detail}).`,
+        messages.authorization.providerRefused(detail),
         'provider',
         {
           cause: error,
@@ -152,14 +181,12 @@ function validateCallback(
       );
     }
     if (isStateMismatch(oauth, error, pending.state)) {
-      throw new AuthorizationClientError(
-        'o retorno do login nao corresponde a esta tentativa (state divergente).',
-        'state',
-        { cause: error },
-      );
+      throw new AuthorizationClientError(messages.authorization.stateMismatch, 'state', {
+        cause: error,
+      });
     }
     throw new AuthorizationClientError(
-      `o retorno do login foi rejeitado (${describe(error)}).`,
+      messages.authorization.callbackRejected(describe(error)),
       'provider',
       {
         cause: error,
@@ -169,10 +196,14 @@ function validateCallback(
 }
 
 function exchangeFailure(oauth: OauthLibrary, error: unknown): AuthorizationClientError {
+  if (error instanceof AuthorizationClientError) return error;
+  // A token outside its validity on the corrected clock: the device's date is what is wrong.
+  if (error instanceof oauth.OperationProcessingError && error.code === oauth.JWT_TIMESTAMP_CHECK)
+    return deviceClockFailure(error);
   if (error instanceof oauth.ResponseBodyError) {
     const detail = [error.error, error.error_description].filter(Boolean).join(': ');
     return new AuthorizationClientError(
-      `o provedor recusou a troca do codigo (${detail}).`,
+      messages.authorization.exchangeRefused(detail),
       'exchange',
       {
         cause: error,
@@ -180,16 +211,13 @@ function exchangeFailure(oauth: OauthLibrary, error: unknown): AuthorizationClie
     );
   }
   if (error instanceof TypeError && !(error instanceof oauth.OperationProcessingError)) {
-    return new AuthorizationClientError(
-      'falha de rede ao obter os tokens do provedor.',
-      'exchange',
-      {
-        cause: error,
-      },
-    );
+    return new AuthorizationClientError(messages.authorization.exchangeNoAnswer, 'exchange', {
+      cause: error,
+      kind: 'noAnswer',
+    });
   }
   return new AuthorizationClientError(
-    `resposta de tokens invalida (${describe(error)}).`,
+    messages.authorization.invalidTokens(describe(error)),
     'exchange',
     {
       cause: error,
@@ -206,10 +234,9 @@ function isPlainLoopback(address: string): boolean {
 function requireAllowedUrl(address: string): URL {
   const url = new URL(address);
   if (url.protocol === 'https:' || isPlainLoopback(address)) return url;
-  throw new AuthorizationClientError(
-    `o endereco do provedor deve usar HTTPS: ${url.origin}.`,
-    'platform',
-  );
+  throw new AuthorizationClientError(messages.authorization.httpsRequired(url.origin), 'platform', {
+    kind: 'misconfigured',
+  });
 }
 
 function describe(error: unknown): string {

@@ -12,6 +12,7 @@ import {
   signInOperator,
 } from '../../dev/test-support';
 import type { FaultSwitch } from '../../dev/test-support';
+import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { ApiService } from './api-service';
 import { HttpClientError } from './http-client';
 
@@ -187,8 +188,8 @@ describe('against the backend stand-in', () => {
     await signIn();
     await setFault(stack.backend.url, fault);
     const error = await failure(api.fetchFuncionarios());
-    expect(error.kind).toBe(kind);
-    expect(String(error).includes('network')).toBe(
+    expect(error.failure).toBe(kind);
+    expect(isConnectivityFailure(error)).toBe(
       kind === 'receiveTimeout' || kind === 'connectionError',
     );
   });

@@ -304,14 +304,13 @@ describe('error answers returned as maps', () => {
   ])('both fail with the client error on an error answer with %s', async (_case, queued) => {
     answer(queued, queued);
     expect((await failure(api.apontarPaleteStretch({}))).response?.status).toBe(queued.status);
-    expect((await failure(api.apontarKit({}))).kind).toBe('badResponse');
+    expect((await failure(api.apontarKit({}))).failure).toBe('badResponse');
   });
 
   it('apontarPaleteStretch fails on a time-out and on an unreachable host', async () => {
     answer({ hang: true });
     const timeout = await failure(api.apontarPaleteStretch({}));
-    expect(timeout.kind).toBe('receiveTimeout');
-    expect(String(timeout)).toContain('network');
+    expect([timeout.failure, timeout.kind]).toEqual(['receiveTimeout', 'timeout']);
 
     const unreachable = ApiService.standalone({
       baseUrl: `http://127.0.0.1:${await closedPort()}/api`,
@@ -321,8 +320,7 @@ describe('error answers returned as maps', () => {
       tokenStorage: tokens,
     });
     const refused = await failure(unreachable.apontarPaleteStretch({}));
-    expect(refused.kind).toBe('connectionError');
-    expect(String(refused)).toContain('network');
+    expect([refused.failure, refused.kind]).toEqual(['connectionError', 'noAnswer']);
   });
 
   it('other operations pass the error answer on as the client error', async () => {

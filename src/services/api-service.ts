@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/config/app-config';
+import { ServerClock } from '../core/server-clock';
 import { httpTransport } from '../platform/http-transport';
 import { yieldToInput } from '../platform/yield-to-input';
 import type { HttpTransport } from '../platform/http-transport';
@@ -21,6 +22,8 @@ export interface ApiServiceOptions {
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
   tokenStorage: TokenStorage;
+  /** Learns the backend's time from its answers; the app's is `ServerClock.instance`. */
+  clock?: ServerClock;
 }
 
 /** Extra headers of a queued request; the same key lets the backend recognise a repeated send. */
@@ -42,6 +45,7 @@ export class ApiService {
         getToken: () => TokenStorageService.instance.getToken(),
         markNeedsRevalidation: (flag) => TokenStorageService.instance.markNeedsRevalidation(flag),
       },
+      clock: ServerClock.instance,
     });
     return ApiService.single;
   }
@@ -66,6 +70,7 @@ export class ApiService {
       connectTimeoutMs: options.connectTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs,
       maxRedirects: 5,
+      clock: options.clock,
       beforeRequest: async (headers) => {
         const token = await tokenStorage.getToken();
         if (token) headers.set('Authorization', `Bearer ${token}`);

@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TransportTimeoutError } from '../platform/http-transport';
 import type { HttpTransport } from '../platform/http-transport';
-import { HttpClient, HttpClientError, operatorMessage, requestUrl } from './http-client';
-import type { HttpClientOptions } from './http-client';
+import type { ErrorKind } from '../core/exceptions/app-error';
+import { ServerClock } from '../core/server-clock';
+import { HttpClient, HttpClientError, requestUrl } from './http-client';
+import type { HttpClientOptions, HttpFailure } from './http-client';
 
 interface Received {
   method: string;
@@ -139,7 +141,7 @@ describe('request', () => {
     expect(requestUrl(base, path, query)).toBe(expected);
   });
 
-  it('reports the request without the Authorization value, and names the kind in its text', async () => {
+  it('reports the request without the Authorization value, and names the failure in its detail', async () => {
     const { origin } = await startServer((_request, response) => {
       response.statusCode = 500;
       response.end('falhou');
@@ -151,8 +153,11 @@ describe('request', () => {
     );
     expect(error.request).toMatchObject({ method: 'GET', url: `${origin}/api/x` });
     expect(error.request.headers['authorization']).toBe('[oculto]');
-    expect(JSON.stringify(error.request) + String(error)).not.toContain('segredo-123');
-    expect(error.toString()).toContain('badResponse');
+    expect(JSON.stringify(error.request) + String(error) + error.detail).not.toContain(
+      'segredo-123',
+    );
+    expect(error.detail).toContain('badResponse');
+    expect(String(error)).not.toContain('badResponse');
   });
 
   it('ends without sending when the request step fails, with that step’s error', async () => {
@@ -182,7 +187,7 @@ describe('request', () => {
     const error = await failure(client(origin, { onError }).request({ method: 'GET', path: '/x' }));
     seen.push('caller');
     expect(seen).toEqual(['step 401', 'caller']);
-    expect(error.kind).toBe('badResponse');
+    expect([error.failure, error.kind]).toEqual(['badResponse', 'sessionExpired']);
   });
 });
 
@@ -205,14 +210,7 @@ describe('time-outs and connection failures', () => {
 
   const silent: Handler = () => undefined;
   it.each<
-    [
-      string,
-      Handler | 'nothing listens',
-      HttpClientError['kind'],
-      object | undefined,
-      string[],
-      string[],
-    ]
+    [string, Handler | 'nothing listens', HttpFailure, ErrorKind, object | undefined, string]
   >([
     [
       'a JSON body that cannot be decoded',
@@ -221,9 +219,9 @@ describe('time-outs and connection failures', () => {
         response.end('{"a":');
       },
       'unknown',
+      'unconfirmed',
       { status: 200, data: null },
-      ['unknown'],
-      [],
+      'A resposta do servidor não pôde ser lida. Tente novamente.',
     ],
     [
       'an error status',
@@ -232,11 +230,18 @@ describe('time-outs and connection failures', () => {
         response.end('{"message":"duplicado"}');
       },
       'badResponse',
+      'duplicate',
       { status: 409, data: { message: 'duplicado' } },
-      ['409'],
-      ['network'],
+      'duplicado',
     ],
-    ['no answer beginning', silent, 'receiveTimeout', undefined, ['network', 'receiveTimeout'], []],
+    [
+      'no answer beginning',
+      silent,
+      'receiveTimeout',
+      'timeout',
+      undefined,
+      'O servidor demorou demais para responder. Tente novamente.',
+    ],
     [
       'a body stalling between pieces',
       (_request, response) => {
@@ -244,17 +249,17 @@ describe('time-outs and connection failures', () => {
         response.write('{"data": [');
       },
       'receiveTimeout',
+      'timeout',
       { status: 200, data: null },
-      ['network'],
-      [],
+      'O servidor demorou demais para responder. Tente novamente.',
     ],
     [
       'nothing listening on the port',
       'nothing listens',
       'connectionError',
+      'noAnswer',
       undefined,
-      ['network'],
-      [],
+      'Sem conexão com o servidor. Verifique a rede e tente novamente.',
     ],
     [
       'the connection dropped in the middle of the body',
@@ -264,21 +269,20 @@ describe('time-outs and connection failures', () => {
         setTimeout(() => response.socket?.destroy(), 20);
       },
       'connectionError',
+      'noAnswer',
       { status: 200 },
-      ['network'],
-      [],
+      'A conexão caiu durante a resposta do servidor. Verifique a rede e tente novamente.',
     ],
   ])(
-    'a server with %s fails the request with its kind, answer and text',
-    async (_case, server, kind, answer, contains, lacks) => {
+    'a server with %s fails the request with its kind, answer and operator message',
+    async (_case, server, failureOfClient, kind, answer, message) => {
       const { origin, close } = await startServer(server === 'nothing listens' ? silent : server);
       if (server === 'nothing listens') await close();
       const error = await failure(client(origin).request({ method: 'POST', path: '/x', body: {} }));
-      expect(error.kind).toBe(kind);
+      expect([error.failure, error.kind, error.message]).toEqual([failureOfClient, kind, message]);
       if (answer) expect(error.response).toMatchObject(answer);
       else expect(error.response).toBeUndefined();
-      for (const text of contains) expect(String(error)).toContain(text);
-      for (const text of lacks) expect(String(error)).not.toContain(text);
+      expect(error.detail).toContain(`${failureOfClient}: POST ${origin}/api/x`);
     },
   );
 
@@ -316,9 +320,8 @@ describe('time-outs and connection failures', () => {
     const error = await failure(
       client('http://127.0.0.1:9', { fetch }).request({ method: 'GET', path: '/x' }),
     );
-    expect(error.kind).toBe(kind);
+    expect(error.failure).toBe(kind);
     expect(error.cause).toBe(raised);
-    expect(String(error)).toContain('network');
   });
 
   it('fails with cancel when the caller aborts, before or during the wait', async () => {
@@ -330,13 +333,13 @@ describe('time-outs and connection failures', () => {
       signal: controller.signal,
     });
     setTimeout(() => controller.abort(), 30);
-    expect((await failure(pending)).kind).toBe('cancel');
+    expect((await failure(pending)).failure).toBe('cancel');
     expect(
       (
         await failure(
           client(origin).request({ method: 'GET', path: '/x', signal: AbortSignal.abort() }),
         )
-      ).kind,
+      ).failure,
     ).toBe('cancel');
   });
 });
@@ -362,7 +365,7 @@ describe('redirects', () => {
       chegou: true,
     });
     const error = await failure(client(origin).request({ method: 'GET', path: '/r/6' }));
-    expect(error.kind).toBe('unknown');
+    expect([error.failure, error.kind]).toEqual(['unknown', 'refused']);
     expect(error.response?.status).toBe(302);
   });
 
@@ -397,7 +400,7 @@ describe('redirects', () => {
 });
 
 describe('operator text of a failure', () => {
-  it('names what happened in Portuguese without the request, the kind or the library, while the error text keeps them', async () => {
+  it('names what happened in Portuguese without the request, the kind or the library, while the detail keeps them', async () => {
     const { origin, close } = await startServer(() => undefined);
     await close();
     const unreachable = await failure(client(origin).request({ method: 'POST', path: '/x' }));
@@ -414,12 +417,89 @@ describe('operator text of a failure', () => {
       [unreadable, 'A resposta do servidor não pôde ser lida. Tente novamente.'],
     ];
     for (const [error, text] of cases) {
-      expect(operatorMessage(error)).toBe(text);
-      expect(operatorMessage(error)).not.toMatch(/network|127\.0\.0\.1|Error|fetch|JSON/i);
-      expect(String(error)).toContain(error.kind);
-      expect(String(error)).toContain(error.request.url);
+      expect(error.message).toBe(text);
+      expect(error.message).not.toMatch(/network|127\.0\.0\.1|Error|fetch|JSON/i);
+      expect(error.detail).toContain(error.failure);
+      expect(error.detail).toContain(error.request.url);
     }
-    expect(String(unreachable)).toContain('network');
-    expect(String(late)).toContain('network');
+  });
+
+  it.each<[string, number, string, string, ErrorKind, string]>([
+    [
+      "the backend's own message, whole",
+      422,
+      'application/json',
+      '{"message": "O campo \\"nome\\" deve ter no máximo 200 caracteres.", "field": "nome"}',
+      'refused',
+      'O campo "nome" deve ter no máximo 200 caracteres.',
+    ],
+    [
+      'a message with spaces around it',
+      403,
+      'application/json',
+      '{"message": "  Dispositivo não liberado.  "}',
+      'refused',
+      'Dispositivo não liberado.',
+    ],
+    [
+      'the kit endpoint\'s "mensagem"',
+      422,
+      'application/json',
+      '{"status": "erro", "mensagem": "Etiqueta já apontada."}',
+      'refused',
+      'Etiqueta já apontada.',
+    ],
+    [
+      'an object without a message',
+      404,
+      'application/json',
+      '{"erro": 1}',
+      'refused',
+      'O servidor recusou o pedido. Verifique os dados e tente novamente.',
+    ],
+    [
+      "a proxy's page",
+      502,
+      'text/html',
+      '<html><body>502 Bad Gateway</body></html>',
+      'unavailable',
+      'O servidor está indisponível no momento. Tente novamente mais tarde.',
+    ],
+    [
+      'an empty 401',
+      401,
+      'application/json',
+      '',
+      'sessionExpired',
+      'A sessão expirou. Faça login novamente.',
+    ],
+    ['an empty 409', 409, 'text/plain', '', 'duplicate', 'Este registro já existe no servidor.'],
+  ])('an error answer with %s reads %j', async (_case, status, type, body, kind, message) => {
+    const { origin } = await startServer((_request, response) => {
+      response.writeHead(status, { 'Content-Type': type });
+      response.end(body);
+    });
+    const error = await failure(client(origin).request({ method: 'POST', path: '/funcionarios' }));
+    expect([error.kind, error.message]).toEqual([kind, message]);
+    expect(error.detail).toContain(`badResponse: POST ${origin}/api/funcionarios`);
+  });
+});
+
+describe("the servers' clock", () => {
+  it.each([
+    ['an answer', 200],
+    ['an error answer', 503],
+  ])('learns the offset from the Date header of %s', async (_case, status) => {
+    const serverTime = Date.now() + 2 * 60 * 60 * 1000;
+    const { origin } = await startServer((_request, response) => {
+      response.writeHead(status, { Date: new Date(serverTime).toUTCString() });
+      response.end();
+    });
+    const clock = new ServerClock();
+    await client(origin, { clock })
+      .request({ method: 'GET', path: '/x' })
+      .catch(() => undefined);
+    expect(clock.isMeasured).toBe(true);
+    expect(Math.abs(clock.offsetMs - 2 * 60 * 60 * 1000)).toBeLessThan(1_500);
   });
 });

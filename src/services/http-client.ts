@@ -1,9 +1,14 @@
 import { apiUrl } from '../core/config/app-config';
+import { AppError } from '../core/exceptions/app-error';
+import type { ErrorKind } from '../core/exceptions/app-error';
+import { messages } from '../core/messages';
+import type { ServerClock } from '../core/server-clock';
 import { isJsonContentType, TransportTimeoutError } from '../platform/http-transport';
 import type { HttpTransport } from '../platform/http-transport';
 import { yieldToInput } from '../platform/yield-to-input';
 
-export type HttpClientErrorKind =
+/** How the HTTP client's exchange failed, as the client itself tells it apart. */
+export type HttpFailure =
   'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'connectionError' | 'cancel' | 'unknown';
 
 /** The request as an error reports it: the Authorization value is never kept. */
@@ -23,45 +28,100 @@ export interface HttpAnswer {
   data: unknown;
 }
 
-/** The one failure the HTTP client raises; `response` is present when an answer arrived. */
-export class HttpClientError extends Error {
+/**
+ * The one failure the HTTP client raises; `response` is present when an answer arrived. Its
+ * message is what an operator reads (the backend's own message when its body gives one); the
+ * request and the client's technical `detail` are kept for debugging only.
+ */
+export class HttpClientError extends AppError {
   override readonly name = 'HttpClientError';
+  /** The technical account of the failure, with the request line: for logs, never for operators. */
+  readonly detail: string;
 
   constructor(
-    readonly kind: HttpClientErrorKind,
+    readonly failure: HttpFailure,
     readonly request: HttpRequestInfo,
     detail: string,
     readonly response?: HttpAnswer,
     options?: { cause?: unknown },
   ) {
-    super(`${detail} [${kind}: ${request.method} ${request.url}]`, options);
+    super(kindOfHttpFailure(failure, response), operatorText(failure, response), options);
+    this.detail = `${detail} [${failure}: ${request.method} ${request.url}]`;
   }
 }
 
-/**
- * The failure as an operator reads it: short Portuguese naming what happened and what to do,
- * without the request, the kind or a library's own words (those stay in the error's text).
- */
-export function operatorMessage(error: HttpClientError): string {
-  const answered = error.response !== undefined;
-  switch (error.kind) {
+/** The kind an answer's status gives: what the push, the sign-in and the screens decide on. */
+export function kindOfStatus(status: number): ErrorKind {
+  if (status === 401) return 'sessionExpired';
+  if (status === 409) return 'duplicate';
+  if (status === 408 || status === 429 || status >= 500) return 'unavailable';
+  // A 2xx whose body could not be read may already have been stored.
+  if (status >= 200 && status < 300) return 'unconfirmed';
+  return 'refused';
+}
+
+function kindOfHttpFailure(failure: HttpFailure, response: HttpAnswer | undefined): ErrorKind {
+  switch (failure) {
     case 'connectionError':
-      return answered
-        ? 'A conexão caiu durante a resposta do servidor. Verifique a rede e tente novamente.'
-        : 'Sem conexão com o servidor. Verifique a rede e tente novamente.';
+      return 'noAnswer';
     case 'connectionTimeout':
-      return 'O servidor não atendeu a tempo. Verifique a rede e tente novamente.';
     case 'receiveTimeout':
-      return 'O servidor demorou demais para responder. Tente novamente.';
+      return 'timeout';
     case 'cancel':
-      return 'O envio foi cancelado. Tente novamente.';
+      return 'cancelled';
     case 'badResponse':
-      return `O servidor recusou o pedido (status ${error.response?.status ?? '?'}). Tente novamente.`;
     case 'unknown':
-      return answered
-        ? 'A resposta do servidor não pôde ser lida. Tente novamente.'
-        : 'Falha inesperada ao falar com o servidor. Tente novamente.';
+      return response ? kindOfStatus(response.status) : 'unexpected';
   }
+}
+
+function operatorText(failure: HttpFailure, response: HttpAnswer | undefined): string {
+  switch (failure) {
+    case 'connectionError':
+      return response ? messages.http.connectionDropped : messages.http.noConnection;
+    case 'connectionTimeout':
+      return messages.http.connectTimeout;
+    case 'receiveTimeout':
+      return messages.http.receiveTimeout;
+    case 'cancel':
+      return messages.http.cancelled;
+    case 'badResponse':
+      return backendMessage(response?.data) ?? messageOfStatus(response?.status ?? 400);
+    case 'unknown':
+      if (!response) return messages.http.unexpected;
+      return response.status >= 300 && response.status < 400
+        ? messages.http.tooManyRedirects
+        : messages.http.unreadable;
+  }
+}
+
+/** The backend words its refusals in "message" (its kit endpoint also in "mensagem"). */
+function backendMessage(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  for (const field of ['message', 'mensagem']) {
+    const value = (body as Record<string, unknown>)[field];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return null;
+}
+
+/** A plain sentence for an error answer whose body gives no message of its own. */
+export function messageOfStatus(status: number): string {
+  switch (kindOfStatus(status)) {
+    case 'sessionExpired':
+      return messages.http.sessionExpired;
+    case 'unavailable':
+      return messages.http.unavailable;
+    case 'duplicate':
+      return messages.http.duplicate;
+    default:
+      return messages.http.refused;
+  }
+}
+
+/** The failure as an operator reads it: the error's own message. */
+export function operatorMessage(error: HttpClientError): string {
+  return error.message;
 }
 
 export interface HttpRequestOptions {
@@ -85,6 +145,8 @@ export interface HttpClientOptions {
   beforeRequest?: (headers: Headers) => Promise<void>;
   /** Runs on every failure of the client before the caller sees it. */
   onError?: (error: HttpClientError) => Promise<void>;
+  /** Learns the servers' time from the `Date` header of every answer, error answers included. */
+  clock?: Pick<ServerClock, 'observeDateHeader'>;
 }
 
 /**
@@ -176,6 +238,7 @@ export class HttpClient {
       let response: Response;
       try {
         if (ended === 'cancel') throw new DOMException('Aborted', 'AbortError');
+        const sentAt = Date.now();
         response = await this.options.fetch(exchange.url, {
           method: exchange.method,
           headers: exchange.headers,
@@ -185,12 +248,13 @@ export class HttpClient {
           connectTimeoutMs,
           receiveTimeoutMs,
         });
+        this.options.clock?.observeDateHeader(response.headers.get('date'), sentAt, Date.now());
       } catch (error) {
         if (ended === 'timeout') {
           throw this.fail(
             'receiveTimeout',
             exchange,
-            `Falha de rede (network): o servidor não respondeu em ${headerWaitMs} ms.`,
+            `O servidor não respondeu em ${headerWaitMs} ms.`,
             undefined,
             error,
           );
@@ -213,7 +277,7 @@ export class HttpClient {
         throw this.fail(
           'receiveTimeout',
           exchange,
-          `Falha de rede (network): a resposta do servidor parou por mais de ${receiveTimeoutMs} ms.`,
+          `A resposta do servidor parou por mais de ${receiveTimeoutMs} ms.`,
           answerOf(response, null),
         );
       }
@@ -223,7 +287,7 @@ export class HttpClient {
         throw this.fail(
           'connectionError',
           exchange,
-          `Falha de rede (network): a conexão caiu durante a resposta (${describe(read.error)}).`,
+          `A conexão caiu durante a resposta (${describe(read.error)}).`,
           answerOf(response, null),
           read.error,
         );
@@ -245,7 +309,7 @@ export class HttpClient {
       return this.fail(
         'connectionTimeout',
         exchange,
-        `Falha de rede (network): não foi possível conectar ao servidor em ${this.options.connectTimeoutMs} ms.`,
+        `Não foi possível conectar ao servidor em ${this.options.connectTimeoutMs} ms.`,
         undefined,
         error,
       );
@@ -254,7 +318,7 @@ export class HttpClient {
       return this.fail(
         'receiveTimeout',
         exchange,
-        `Falha de rede (network): o servidor não respondeu em ${this.options.receiveTimeoutMs} ms.`,
+        `O servidor não respondeu em ${this.options.receiveTimeoutMs} ms.`,
         undefined,
         error,
       );
@@ -262,7 +326,7 @@ export class HttpClient {
     return this.fail(
       'connectionError',
       exchange,
-      `Falha de rede (network): não foi possível falar com o servidor (${describe(error)}).`,
+      `Não foi possível falar com o servidor (${describe(error)}).`,
       undefined,
       error,
     );
@@ -299,14 +363,14 @@ export class HttpClient {
   }
 
   private fail(
-    kind: HttpClientErrorKind,
+    failure: HttpFailure,
     exchange: Exchange,
     detail: string,
     response?: HttpAnswer,
     cause?: unknown,
   ): HttpClientError {
     return new HttpClientError(
-      kind,
+      failure,
       requestInfo(exchange),
       detail,
       response,

@@ -1,7 +1,8 @@
 /** Readings of the backend's sign-in answer; lenient wherever the backend may vary. */
 import { readLenientInteger } from '../core/lenient-integer';
+import { messages } from '../core/messages';
 
-const notAuthorizedMessage = 'Login Microsoft nao autorizado.';
+const notAuthorizedMessage = messages.auth.notAuthorized;
 
 /** The text an operator reads for a failed exchange, whatever its status. */
 export function resolveAuthMessage(body: unknown): string {

@@ -1,5 +1,7 @@
 import { AppConfig } from '../core/config/app-config';
+import { kindOf, messageOf } from '../core/exceptions/app-error';
 import { AuthException } from '../core/exceptions/auth-exception';
+import { messages } from '../core/messages';
 import { authorizationClient } from '../platform/authorization-client';
 import type {
   AuthorizationClient,
@@ -21,12 +23,7 @@ import {
 } from './microsoft-auth-answer';
 import { TokenStorageService } from './token-storage-service';
 
-const notConfiguredMessage =
-  'Login Microsoft nao configurado. Informe AZURE_TENANT_ID e AZURE_CLIENT_ID.';
-export const failurePrefix = 'Nao foi possivel concluir o login Microsoft: ';
-const noAccessTokenMessage = 'Login Microsoft cancelado ou sem access_token.';
-const noIdTokenMessage = 'Login Microsoft sem id_token.';
-const invalidAnswerMessage = 'Resposta invalida de autenticacao Microsoft.';
+export const failurePrefix = messages.auth.failurePrefix;
 
 /** Where the signed-in user's local copy is kept. */
 export interface UserRowStore {
@@ -69,7 +66,8 @@ export class MicrosoftAuthService {
   /** Call it from the operator's press: on the web the sign-in popup opens before the first wait. */
   async login(): Promise<AuthLoginResult> {
     const { deviceIdentity, api } = this.collaborators;
-    if (!this.collaborators.isConfigured()) throw new AuthException(notConfiguredMessage);
+    if (!this.collaborators.isConfigured())
+      throw new AuthException(messages.auth.notConfigured, 'misconfigured');
     const session = this.collaborators.authorizationClient.begin();
     let deviceId: string;
     try {
@@ -81,8 +79,8 @@ export class MicrosoftAuthService {
     let answer: AnswerMap;
     try {
       const tokens = await this.nativeTokens(session);
-      if (!tokens.accessToken) throw new AuthException(noAccessTokenMessage);
-      if (!tokens.idToken) throw new AuthException(noIdTokenMessage);
+      if (!tokens.accessToken) throw new AuthException(messages.auth.noAccessToken, 'cancelled');
+      if (!tokens.idToken) throw new AuthException(messages.auth.noIdToken);
       answer = await api.loginMicrosoft(tokens.accessToken, deviceId, tokens.idToken);
     } catch (error) {
       throw authFailure(error);
@@ -104,7 +102,8 @@ export class MicrosoftAuthService {
     const user: Record<string, unknown> = isPlainObject(answer['user'])
       ? { ...answer['user'] }
       : {};
-    if (!token || Object.keys(user).length === 0) throw new AuthException(invalidAnswerMessage);
+    if (!token || Object.keys(user).length === 0)
+      throw new AuthException(messages.auth.invalidAnswer);
     await tokenStorage.saveToken(token);
     await tokenStorage.markNeedsRevalidation(false);
     const fields = databaseUserFields(user);
@@ -135,6 +134,11 @@ function microsoftAuthorizationRequest(): AuthorizationRequest {
 function authFailure(error: unknown): AuthException {
   if (error instanceof AuthException) return error;
   if (error instanceof HttpClientError)
-    return new AuthException(resolveAuthMessage(error.response?.data));
-  return new AuthException(failurePrefix + String(error));
+    return new AuthException(resolveAuthMessage(error.response?.data), error.kind, {
+      cause: error,
+    });
+  // The device's clock is the operator's to correct: that message stands alone.
+  if (kindOf(error) === 'deviceClock')
+    return new AuthException(messageOf(error), 'deviceClock', { cause: error });
+  return new AuthException(failurePrefix + messageOf(error), kindOf(error), { cause: error });
 }

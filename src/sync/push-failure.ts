@@ -1,10 +1,6 @@
-import { HttpClientError } from '../services/http-client';
-import {
-  AnswerStatusException,
-  EanNotResolvedException,
-  RequestNotSentException,
-  UnconfirmedAnswerException,
-} from './sync-exception';
+import { kindOf } from '../core/exceptions/app-error';
+import type { ErrorKind } from '../core/exceptions/app-error';
+import { kindOfStatus } from '../services/http-client';
 
 /**
  * What a failed queue row's send means for it:
@@ -18,35 +14,32 @@ import {
  */
 export type PushFailureOutcome = 'retryAndStop' | 'retry' | 'refused';
 
-const WITHOUT_ANSWER = new Set([
-  'connectionTimeout',
-  'receiveTimeout',
-  'connectionError',
-  'cancel',
-]);
+const outcomeOfKind: Record<ErrorKind, PushFailureOutcome> = {
+  noAnswer: 'retryAndStop',
+  timeout: 'retryAndStop',
+  cancelled: 'retryAndStop',
+  sessionExpired: 'retryAndStop',
+  notSent: 'retryAndStop',
+  unavailable: 'retry',
+  unconfirmed: 'retry',
+  notReady: 'retry',
+  refused: 'refused',
+  duplicate: 'refused',
+  invalidInput: 'refused',
+  deviceClock: 'refused',
+  misconfigured: 'refused',
+  unexpected: 'refused',
+};
 
 export function classifyPushFailure(error: unknown): PushFailureOutcome {
-  if (error instanceof EanNotResolvedException || error instanceof UnconfirmedAnswerException)
-    return 'retry';
-  if (error instanceof AnswerStatusException) return classifyStatus(error.status);
-  if (error instanceof RequestNotSentException) return 'retryAndStop';
-  if (!(error instanceof HttpClientError)) return 'refused';
-  if (WITHOUT_ANSWER.has(error.kind)) return 'retryAndStop';
-  const status = error.response?.status;
-  if (status === undefined) return 'retry';
-  return classifyStatus(status);
+  return outcomeOfKind[kindOf(error)];
 }
 
 export function classifyStatus(status: number): PushFailureOutcome {
-  if (status === 401) return 'retryAndStop';
-  if (status === 408 || status === 429 || status >= 500) return 'retry';
-  // A 2xx whose body could not be read may already have been stored: the key makes a resend safe.
-  if (status >= 200 && status < 300) return 'retry';
-  return 'refused';
+  return outcomeOfKind[kindOfStatus(status)];
 }
 
 /** A failure that says the session token was refused: the operator must sign in again. */
 export function isSessionRefusal(error: unknown): boolean {
-  if (error instanceof AnswerStatusException) return error.status === 401;
-  return error instanceof HttpClientError && error.response?.status === 401;
+  return kindOf(error) === 'sessionExpired';
 }

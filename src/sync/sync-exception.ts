@@ -1,28 +1,41 @@
-/** A failure raised by the synchronisation engine itself; its text form is "Exception: " and the message. */
-export class SyncException extends Error {
-  override readonly name = 'SyncException';
+import { AppError, messageOf } from '../core/exceptions/app-error';
+import type { ErrorKind } from '../core/exceptions/app-error';
+import { messages } from '../core/messages';
+import { kindOfStatus, messageOfStatus } from '../services/http-client';
 
-  override toString(): string {
-    return `Exception: ${this.message}`;
+/** A failure raised by the synchronisation engine itself; unless told otherwise the row is refused. */
+export class SyncException extends AppError {
+  override readonly name: string = 'SyncException';
+
+  constructor(message: string, kind: ErrorKind = 'refused', options?: { cause?: unknown }) {
+    super(kind, message, options);
   }
 }
 
 /** A free count whose EAN the backend cannot resolve yet: it waits for a later run. */
-export class EanNotResolvedException extends SyncException {}
+export class EanNotResolvedException extends SyncException {
+  constructor(message: string) {
+    super(message, 'notReady');
+  }
+}
 
 /** A request that could not even be sent (its session token could not be read, for one): it waits for a later run. */
 export class RequestNotSentException extends SyncException {
   constructor(cause: unknown) {
-    super(`Requisição não enviada: ${failureText(cause)}`, { cause });
+    super(messages.sync.notSent + messageOf(cause), 'notSent', { cause });
   }
 }
 
-/** The text form of any failure, as stored in the queue; it never throws itself. */
+/**
+ * The text form of any failure, as stored in the queue and in the business rows: "Exception: " and
+ * the message for the system's own failures, a library's own text form for any other. It never throws.
+ */
 export function failureText(error: unknown): string {
+  if (error instanceof AppError) return `Exception: ${error.message}`;
   try {
     return String(error);
   } catch {
-    return 'Exception: falha desconhecida';
+    return `Exception: ${messages.sync.unknownFailure}`;
   }
 }
 
@@ -32,15 +45,13 @@ export function failureText(error: unknown): string {
  */
 export class UnconfirmedAnswerException extends SyncException {
   constructor() {
-    super(
-      'O servidor respondeu sem confirmar o registro (a resposta não é um objeto JSON); ele será reenviado.',
-    );
+    super(messages.sync.unconfirmed, 'unconfirmed');
   }
 }
 
 /** An error answer that came back as a map (the kit registration's), judged by its HTTP status. */
 export class AnswerStatusException extends SyncException {
   constructor(readonly status: number) {
-    super(`O servidor respondeu com o status ${status}.`);
+    super(messageOfStatus(status), kindOfStatus(status));
   }
 }

@@ -179,18 +179,26 @@ describe('failures while pushing', () => {
   }
 
   it.each([
-    ['a dropped connection', { mode: 'drop' as const }, 'Erro de conectividade'],
-    ['a receive time-out', { mode: 'delay' as const, delayMs: 2500 }, 'Erro de conectividade'],
+    [
+      'a dropped connection',
+      { mode: 'drop' as const },
+      'Sem conexão com o servidor. Verifique a rede e tente novamente.',
+    ],
+    [
+      'a receive time-out',
+      { mode: 'delay' as const, delayMs: 2500 },
+      'O servidor demorou demais para responder. Tente novamente.',
+    ],
   ])(
     '%s leaves the row pending with its reason and ends the push at once',
-    async (_name, fault, banner) => {
+    async (_name, fault, reason) => {
       const { queue, rows, sent } = await pushWithFirstFault(fault);
       expect(sent).toBe(1);
       expect(queue.map((row) => row.status)).toEqual(['pending', 'pending', 'pending']);
-      expect(String(queue[0]!.error_message)).toContain('network');
+      expect(queue[0]!.error_message).toBe(`Exception: ${reason}`);
       expect(queue.slice(1).map((row) => row.error_message)).toEqual([null, null]);
       expect(rows.map((row) => row.sync_status)).toEqual(['pending', 'pending', 'pending']);
-      expect(label()).toBe(banner);
+      expect(label()).toBe('Erro de conectividade');
     },
   );
 
@@ -202,7 +210,7 @@ describe('failures while pushing', () => {
     const queue = await fx.rows('sync_queue');
     expect(fx.takeSent()).toHaveLength(1);
     expect(queue.map((row) => row.status)).toEqual(['pending', 'pending']);
-    expect(String(queue[0]!.error_message)).toContain('401');
+    expect(queue[0]!.error_message).toBe('Exception: Sessão expirada. Faça login novamente.');
     expect(queue[1]!.error_message).toBeNull();
     expect(label()).toBe('Online');
   });
@@ -214,21 +222,27 @@ describe('failures while pushing', () => {
       expect(sent).toBe(3);
       expect(queue).toHaveLength(1);
       expect(queue[0]).toMatchObject({ status: 'pending', entity_id_local: 1 });
-      expect(String(queue[0]!.error_message)).toContain(String(status));
+      expect(queue[0]!.error_message).toBe(
+        'Exception: O servidor está indisponível no momento. Tente novamente mais tarde.',
+      );
       expect(rows.map((row) => row.sync_status)).toEqual(['pending', 'synced', 'synced']);
     },
   );
 
-  it('a 422 marks the queue row and the employee "error", sends the others, and is not sent again', async () => {
+  it('a 422 marks the queue row and the employee "error" with the backend\'s message, sends the others, and is not sent again', async () => {
+    const message = 'O campo "nome" deve ter no máximo 200 caracteres.';
     const { queue, rows } = await pushWithFirstFault({
       mode: 'status',
       status: 422,
-      body: { message: 'Campo inválido' },
+      body: { message },
     });
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({ status: 'error', entity_id_local: 1 });
     expect(rows.map((row) => row.sync_status)).toEqual(['error', 'synced', 'synced']);
-    expect(String(rows[0]!.error_message)).toContain('422');
+    expect([queue[0]!.error_message, rows[0]!.error_message]).toEqual([
+      `Exception: ${message}`,
+      `Exception: ${message}`,
+    ]);
     await fx.engine.runAutoSync();
     expect(fx.takeSent().filter((r) => r.method === 'POST')).toEqual([]);
   });
@@ -423,9 +437,21 @@ describe('free counts', () => {
     ]);
   });
   it.each([
-    ['a refusal marks both rows "error"', 422, 'error', 'error'],
-    ['a passing failure keeps both pending', 503, 'pending', 'pending'],
-  ])('free count: %s', async (_name, status, queueStatus, rowStatus) => {
+    [
+      'a refusal marks both rows "error"',
+      422,
+      'error',
+      'error',
+      'O servidor recusou o pedido. Verifique os dados e tente novamente.',
+    ],
+    [
+      'a passing failure keeps both pending',
+      503,
+      'pending',
+      'pending',
+      'O servidor está indisponível no momento. Tente novamente mais tarde.',
+    ],
+  ])('free count: %s', async (_name, status, queueStatus, rowStatus, reason) => {
     await online();
     await freeCount({ sku: 'SKU-10010' });
     await setFault(stack.backend.url, {
@@ -437,7 +463,7 @@ describe('free counts', () => {
     await fx.engine.pushPendingQueue();
     const [queued] = await fx.rows('sync_queue');
     expect(queued).toMatchObject({ status: queueStatus });
-    expect(String(queued!.error_message)).toContain(String(status));
+    expect(queued!.error_message).toBe(`Exception: ${reason}`);
     expect((await fx.rows('contagem_livre'))[0]!.sync_status).toBe(rowStatus);
   });
 });
@@ -534,7 +560,7 @@ describe('kit registrations', () => {
       mode: 'drop',
       count: 1,
     });
-    await expect(fx.engine.pushPendingQueue()).rejects.toThrow('network');
+    await expect(fx.engine.pushPendingQueue()).rejects.toMatchObject({ kind: 'noAnswer' });
     expect((await fx.rows('sync_queue')).map((row) => row.status)).toEqual(['pending', 'pending']);
     expect((await fx.rows('apontamentos_kits'))[0]!.sync_status).toBe('pending');
   });

@@ -10,6 +10,7 @@ import {
 } from '../database/database-metadata';
 import { DeviceIdentityService } from '../services/device-identity-service';
 import type { SyncQueueItem } from '../models/sync-queue-item';
+import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { nowTimestamp } from '../core/timestamp';
 import { extractServerId, isPlainObject, readInteger } from './extract-server-id';
 import { classifyPushFailure, classifyStatus, isSessionRefusal } from './push-failure';
@@ -105,9 +106,9 @@ export class SyncService {
       await writeLastCompleteSync(await database.database, nowTimestamp());
       this.indicator.value = onlineSnapshot();
     } catch (error) {
-      const text = failureText(error);
-      const connectivityFailure = text.includes('connectivity') || text.includes('network');
-      this.indicator.value = connectivityFailure ? connectivityErrorSnapshot() : onlineSnapshot();
+      this.indicator.value = isConnectivityFailure(error)
+        ? connectivityErrorSnapshot()
+        : onlineSnapshot();
     } finally {
       this.isSyncing = false;
       await this.refreshState();

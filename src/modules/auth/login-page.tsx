@@ -22,6 +22,7 @@ import { BrivonScaffold } from '../../core/widgets/brivon-scaffold';
 import { DeferredTooltip } from '../../core/widgets/deferred-tooltip';
 import { clipboard } from '../../platform/clipboard';
 import { DeviceIdentityService } from '../../services/device-identity-service';
+import { messageOf } from '../../core/exceptions/app-error';
 import { failurePrefix, MicrosoftAuthService } from '../../services/microsoft-auth-service';
 import { UserService } from '../../utils/user-service';
 import { savedUserFrom, welcomeMessage } from './login-user-fields';
@@ -72,7 +73,7 @@ export function LoginPage() {
     } catch (error) {
       if (!isMounted()) return;
       if (error instanceof AuthException) showFeedback(error.message, false);
-      else showFeedback(failurePrefix + String(error), false);
+      else showFeedback(failurePrefix + messageOf(error), false);
     } finally {
       if (isMounted()) setBusy(false);
     }

@@ -1,7 +1,11 @@
+import { AppError } from '../../core/exceptions/app-error';
+import { messages } from '../../core/messages';
+
 /** The browser lets one tab hold the database file; another tab gets this failure. */
-export class DatabaseInUseError extends Error {
+export class DatabaseInUseError extends AppError {
+  override readonly name = 'DatabaseInUseError';
+
   constructor() {
-    super('O aplicativo já está aberto em outra aba ou janela. Feche-a e tente novamente.');
-    this.name = 'DatabaseInUseError';
+    super('unavailable', messages.database.inUse);
   }
 }
