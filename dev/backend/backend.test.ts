@@ -616,6 +616,9 @@ describe('outside test mode and across origins', () => {
       refusedSession.status,
       refusedSession.headers.get('access-control-allow-origin'),
     ]).toEqual([401, appOrigin]);
+    // The app sets its clock by the Date of every answer, error answers included.
+    for (const answer of [failed, refusedSession])
+      expect(answer.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('date');
   });
 });
 

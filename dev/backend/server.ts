@@ -121,6 +121,8 @@ async function buildApp(
       callback(null, origin !== undefined && options.appOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept'],
+    // The app corrects its clock by the Date of every answer.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
 

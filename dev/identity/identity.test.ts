@@ -156,7 +156,10 @@ describe('development identity provider', () => {
           redirect_uri: `${appOrigin}/auth/callback`,
         }),
       });
-    expect((await tokenCall(appOrigin)).headers.get('access-control-allow-origin')).toBe(appOrigin);
+    const allowed = await tokenCall(appOrigin);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    // The app checks the ID token on the provider's clock, read from this answer's Date.
+    expect(allowed.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('date');
     expect(
       (await tokenCall('http://127.0.0.1:9999')).headers.get('access-control-allow-origin'),
     ).toBeNull();

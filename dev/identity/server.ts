@@ -104,6 +104,13 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
     throw error;
   }
   provider.proxy = false;
+  // The app checks the ID token on the provider's clock, read from the Date of its answers.
+  provider.use(async (ctx, next) => {
+    await next();
+    if (!ctx.response.get('Access-Control-Allow-Origin')) return;
+    const exposed = ctx.response.get('Access-Control-Expose-Headers');
+    ctx.set('Access-Control-Expose-Headers', exposed ? `${exposed}, Date` : 'Date');
+  });
   const providerCallback = provider.callback();
   const interactionPath = new RegExp(
     `^${base.replace(/\./g, '\\.')}/interaction/([A-Za-z0-9_-]+)(/login)?$`,

@@ -5,17 +5,19 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp } from './start-app';
+import { messages } from '../core/messages';
+import { DatabaseInUseError } from '../platform/sqlite/database-in-use-error';
 import { failureMessage } from './startup-error-screen';
 
 /** A start-up sequence whose runs fail with the given messages, in turn, then succeed. */
-function sequenceFailing(...messages: string[]) {
+function sequenceFailing(...failures: string[]) {
   let runs = 0;
   return {
     get runs() {
       return runs;
     },
     initialize: async () => {
-      const message = messages[runs++];
+      const message = failures[runs++];
       if (message !== undefined) throw new Error(message);
     },
   };
@@ -56,7 +58,7 @@ describe('startApp', () => {
   it('shows the failure and runs the sequence again on "Tentar novamente" until it succeeds', async () => {
     const user = userEvent.setup();
     const sequence = sequenceFailing(
-      'Exception: Não foi possível abrir o banco de dados local.',
+      'Não foi possível abrir o banco de dados local.',
       'Armazenamento indisponível.',
     );
     await act(() => startApp(mount(), sequence.initialize, () => <p>app</p>));
@@ -79,7 +81,7 @@ describe('startApp', () => {
   });
 
   it.each([
-    { error: new Error('Exception: Falha'), message: 'Falha' },
+    { error: new DatabaseInUseError(), message: messages.database.inUse },
     { error: 'texto solto', message: 'texto solto' },
     { error: new Error(''), message: 'Erro desconhecido.' },
     { error: undefined, message: 'Erro desconhecido.' },

@@ -9,11 +9,10 @@ import logoUrl from '../../assets/images/logo-sem-nome.png';
 import { useIsMounted } from '../core/use-is-mounted';
 import { brivonDarkTheme } from '../core/theme/app-theme';
 
-/** The text of a failure as an operator reads it, without the "Exception: " prefix. */
+/** The text of a failure as an operator reads it. */
 export function failureMessage(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error ?? '');
-  const message = text.replace(/^Exception: /, '').trim();
-  return message || 'Erro desconhecido.';
+  return text.trim() || 'Erro desconhecido.';
 }
 
 export interface StartupErrorScreenProps {
