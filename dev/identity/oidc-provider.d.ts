@@ -17,6 +17,12 @@ declare module 'oidc-provider' {
     save(): Promise<string>;
   }
 
+  /** The few members of the provider's Koa context the stack touches. */
+  export interface ProviderContext {
+    set(field: string, value: string): void;
+    response: { get(field: string): string };
+  }
+
   export default class Provider {
     constructor(issuer: string, configuration: Record<string, unknown>);
     proxy: boolean;
@@ -34,5 +40,6 @@ declare module 'oidc-provider' {
       options?: { mergeWithLastSubmission?: boolean },
     ): Promise<void>;
     on(event: string, listener: (...args: unknown[]) => void): this;
+    use(middleware: (ctx: ProviderContext, next: () => Promise<void>) => Promise<void>): this;
   }
 }

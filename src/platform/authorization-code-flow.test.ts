@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startIdentity, type RunningIdentity } from '../../dev/identity/server';
 import { CookieJar } from '../../dev/test-support';
+import { messages } from '../core/messages';
+import { ServerClock } from '../core/server-clock';
 import type { AuthorizationRequest } from './authorization-client-definitions';
 import {
   AuthorizationClientError,
@@ -160,6 +162,69 @@ describe('authorization code flow against the development provider', () => {
     await expect(exchangeAuthorizationResponse(request, pending, callback)).rejects.toMatchObject({
       reason: 'exchange',
     });
+  });
+});
+
+describe('a device whose clock is off', () => {
+  const hour = 60 * 60 * 1000;
+  const trueNow = Date.now.bind(Date);
+
+  /**
+   * Runs the exchange on a device clock `offset` off. The provider shares this process, so while
+   * it makes its answer the clock reads true again.
+   */
+  async function exchangeOnDeviceClock(offset: number, tokenFetch: TokenFetch = fetch) {
+    const pending = await createAuthorization(request, redirectUrl);
+    const callback = await operatorSignsIn(pending);
+    let deviceOffset = offset;
+    const deviceClock = vi.spyOn(Date, 'now').mockImplementation(() => trueNow() + deviceOffset);
+    const providerOnTrueTime: TokenFetch = async (url, init) => {
+      deviceOffset = 0;
+      try {
+        return await tokenFetch(url, init);
+      } finally {
+        deviceOffset = offset;
+      }
+    };
+    try {
+      return await exchangeAuthorizationResponse(
+        request,
+        pending,
+        callback,
+        providerOnTrueTime,
+        new ServerClock(() => Date.now()),
+      );
+    } finally {
+      deviceClock.mockRestore();
+    }
+  }
+
+  it.each([
+    ['2 hours slow', -2 * hour],
+    ['on time', 0],
+    ['2 hours fast', 2 * hour],
+  ])('%s: the sign-in goes through', async (_case, offset) => {
+    expect((await exchangeOnDeviceClock(offset)).idToken).toBeTruthy();
+  });
+
+  it.each([
+    ['30 hours fast', 30 * hour],
+    ['30 hours slow', -30 * hour],
+  ])('%s: the operator is asked to correct the date and time', async (_case, offset) => {
+    const error = await failureOf(exchangeOnDeviceClock(offset));
+    expect([error.kind, error.message]).toEqual(['deviceClock', messages.auth.deviceClock]);
+  });
+
+  it('a token outside its times on a clock no answer has measured asks for the same', async () => {
+    const withoutDate: TokenFetch = async (url, init) => {
+      const answer = await fetch(url, init);
+      const headers = new Headers(answer.headers);
+      headers.delete('date');
+      return new Response(await answer.text(), { status: answer.status, headers });
+    };
+    const error = await failureOf(exchangeOnDeviceClock(3 * hour, withoutDate));
+    expect([error.kind, error.message]).toEqual(['deviceClock', messages.auth.deviceClock]);
+    expect(error.message).not.toMatch(/exp|iat|nbf|JWT/);
   });
 });
 

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException } from '../core/exceptions/auth-exception';
+import { messages } from '../core/messages';
 import type {
   AuthorizationClient,
   AuthorizationTokens,
@@ -174,6 +175,11 @@ describe('MicrosoftAuthService.login', () => {
       'Login Microsoft cancelado ou sem access_token.',
     ],
     ['no ID token', async () => ({ accessToken: 'at' }), 'Login Microsoft sem id_token.'],
+    [
+      "the device's clock is past what can be corrected",
+      async () => Promise.reject(new AuthorizationClientError(messages.auth.deviceClock, 'clock')),
+      messages.auth.deviceClock,
+    ],
   ])('%s', async (_case, outcome, expected) => {
     expect(await authMessage(service({ tokens: outcome }).login())).toBe(expected);
     expect(received).toHaveLength(0);
