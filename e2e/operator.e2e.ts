@@ -193,3 +193,27 @@ test('sign-out clears the session, keeps the device id and cannot be undone with
   await page.waitForTimeout(300);
   await expect(page.getByText('Painel de Controle')).toHaveCount(0);
 });
+
+for (const [clockCase, offsetHours] of [
+  ['2 hours slow', -2],
+  ['2 hours fast', 2],
+] as const) {
+  test(`a device whose clock is ${clockCase} signs in`, async ({ context }) => {
+    await context.clock.install({ time: Date.now() + offsetHours * 3_600_000 });
+    await signedInOnDashboard(context);
+  });
+}
+
+test('a device whose clock is a day and more off is asked to correct its date and time', async ({
+  context,
+}) => {
+  await context.clock.install({ time: Date.now() + 30 * 3_600_000 });
+  const page = await openLoginScreen(context);
+  await backendTest(`devices/${await deviceIdOf(page)}/release`);
+  await signInWithPopup(page);
+  const banner = page.getByTestId('login-feedback');
+  await expect(banner).toHaveAttribute('data-success', 'false');
+  await expect(banner).toContainText('A data e a hora deste aparelho estão erradas.');
+  await expect(banner).not.toContainText(failurePrefix);
+  await expect(banner).not.toContainText(/JWT|exp|iat/);
+});
