@@ -12,7 +12,11 @@ async function fetchEmployees(page: Page, token: string) {
         const response = await fetch(`${url}/api/funcionarios`, {
           headers: { Accept: 'application/json', Authorization: `Bearer ${bearer}` },
         });
-        return { status: response.status, body: typeof (await response.json()) };
+        return {
+          status: response.status,
+          body: typeof (await response.json()),
+          dateReadable: response.headers.get('date') !== null,
+        };
       } catch (error) {
         return { error: String(error) };
       }
@@ -34,7 +38,12 @@ test('the app origin reaches the backend through CORS; another origin is refused
   });
 
   await page.goto('/');
-  expect(await fetchEmployees(page, token)).toEqual({ status: 200, body: 'object' });
+  // The page reads the answer's Date too: the app sets its clock by it.
+  expect(await fetchEmployees(page, token)).toEqual({
+    status: 200,
+    body: 'object',
+    dateReadable: true,
+  });
 
   await page.goto(identityUrl);
   expect(await fetchEmployees(page, token)).toEqual({
