@@ -36,7 +36,7 @@ export class AuthorizationClientError extends AppError {
  * The largest difference between the device's clock and the identity provider's that sign-in
  * corrects for; past it the device's date is wrong enough that the operator must set it right.
  */
-export const trustedClockOffsetMs = 24 * 60 * 60 * 1000;
+const trustedClockOffsetMs = 24 * 60 * 60 * 1000;
 
 /** What the app keeps between opening the provider's page and receiving its redirect. */
 export interface PendingAuthorization {

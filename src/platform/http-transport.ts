@@ -1,5 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { HttpResponse } from '@capacitor/core';
+import { AppError } from '../core/exceptions/app-error';
 import { definePlatformService } from './platform-service';
 
 /** What the HTTP client may ask of a transport besides a plain fetch request. */
@@ -19,13 +20,13 @@ export interface HttpTransportInit extends RequestInit {
 export type HttpTransport = (url: string, init: HttpTransportInit) => Promise<Response>;
 
 /** Raised by a transport that can tell a stalled connection set-up from a stalled answer. */
-export class TransportTimeoutError extends Error {
+export class TransportTimeoutError extends AppError {
   override readonly name = 'TransportTimeoutError';
   constructor(
     readonly phase: 'connect' | 'receive',
     message: string,
   ) {
-    super(message);
+    super('timeout', message);
   }
 }
 
