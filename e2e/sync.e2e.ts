@@ -261,7 +261,10 @@ test('the state line shows pending and failed rows and a refused session; "Tenta
   await employeeRow(page, 'Carla').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Não sincronizado: Carla');
-  await expect(dialog.getByTestId('sync-error-reason')).toContainText('422');
+  // The backend's own words, without class names, status codes or addresses.
+  await expect(dialog.getByTestId('sync-error-reason')).toHaveText(
+    'Matrícula recusada pelo servidor.',
+  );
   await dialog.getByRole('button', { name: 'Tentar novamente' }).click();
   await expect(dialog).toBeHidden();
 

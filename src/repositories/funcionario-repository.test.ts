@@ -124,7 +124,7 @@ describe('FuncionarioRepository.tentarNovamente', () => {
     await repository.criar('Ana', '1', 'Op');
     const [failed] = await fx.rows('sync_queue');
     expect(failed).toMatchObject({ status: 'error' });
-    expect(await repository.motivoDoErro(1)).toContain('422');
+    expect(await repository.motivoDoErro(1)).toBe('Exception: Matrícula recusada.');
     fx.takeSent();
 
     await repository.tentarNovamente(1);
