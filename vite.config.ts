@@ -1,9 +1,11 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa-options.ts';
+import { parseAppVersion } from './src/core/config/app-version.ts';
 import { readBuildSettings } from './src/core/config/build-settings.ts';
 import { contentSecurityPolicy, securityHeaders } from './src/core/config/security-headers.ts';
 import { readDevSettings } from './dev/settings.ts';
@@ -13,6 +15,9 @@ export default defineConfig(({ mode }) => {
   const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   // The development stack keeps the identity provider's signing key and the databases here.
   const dataDir = readDevSettings().dataDir;
+  const packageJson = JSON.parse(readFileSync(resolve('package.json'), 'utf8')) as {
+    version: string;
+  };
   return {
     plugins: [
       react(),
@@ -23,6 +28,7 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __BRIVON_BUILD_SETTINGS__: JSON.stringify(settings),
+      __BRIVON_APP_VERSION__: JSON.stringify(parseAppVersion(packageJson.version)),
     },
     server: {
       host: '127.0.0.1',

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppConfig, apiUrl, isMicrosoftAuthConfigured, splitScopes } from './app-config';
+import { parseAppVersion } from './app-version';
 import { developmentDefaults, isLoopbackHost, readBuildSettings } from './build-settings';
 
 describe('scopes', () => {
@@ -59,6 +61,25 @@ describe('endpoints', () => {
     expect(AppConfig.microsoftRedirectUrl).toBe(`msal${client}://auth`);
     expect(AppConfig.appVersionWithBuild).toBe('1.0.0+1');
   });
+});
+
+describe('app version', () => {
+  it('is the one package.json holds, shown as v1.0.0 and sent as 1.0.0+1', () => {
+    const packageJson = JSON.parse(
+      readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
+    ) as { version: string };
+    expect(AppConfig.appVersionWithBuild).toBe(packageJson.version);
+    expect(parseAppVersion('1.0.0+1')).toEqual({ version: '1.0.0', build: 1 });
+    expect(parseAppVersion('2.10.3+42')).toEqual({ version: '2.10.3', build: 42 });
+  });
+
+  // `npm version patch` drops the build part; the build stops rather than send a bare version.
+  it.each(['1.0.1', '1.0+1', '1.0.0+', '1.0.0+0', '1.0.0+1.2', '1.0.0-beta+1'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseAppVersion(text)).toThrow(/versão\+build/);
+    },
+  );
 });
 
 describe('build settings', () => {
