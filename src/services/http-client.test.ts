@@ -14,7 +14,7 @@ interface Received {
   body: string;
 }
 
-type Handler = (request: Received, response: ServerResponse) => void;
+type Handler = (request: Received, response: ServerResponse) => unknown;
 
 const servers: { close(): Promise<void> }[] = [];
 
@@ -35,7 +35,7 @@ async function startServer(handler: Handler) {
         body: Buffer.concat(chunks).toString(),
       };
       received.push(entry);
-      handler(entry, response);
+      void handler(entry, response);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
