@@ -85,9 +85,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       options.adminLoginThrottle ?? new LoginThrottle({ now: () => clock().getTime() }),
   };
   const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true });
+  let ownOrigins: string[] = [];
   try {
     await buildApp(app, context, {
       appOrigins: options.appOrigins ?? parseOrigins(undefined, 5173),
+      ownOrigins: () => ownOrigins,
       testMode: options.testMode ?? false,
     });
     await app.listen({ port: options.port ?? 0, host });
@@ -98,8 +100,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ownOrigins = [url, `http://localhost:${port}`];
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     close: async () => {
       await app.close();
       db.close();
@@ -110,7 +114,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 async function buildApp(
   app: FastifyInstance,
   context: BackendContext,
-  options: { appOrigins: string[]; testMode: boolean },
+  options: { appOrigins: string[]; ownOrigins: () => readonly string[]; testMode: boolean },
 ): Promise<void> {
   app.decorateRequest('operator', null);
   app.decorateRequest('idempotencyKey', null);
@@ -193,7 +197,7 @@ async function buildApp(
     registerEmployeeRoutes(operatorApi, context);
     registerStockRoutes(operatorApi, context);
   });
-  await registerAdminRoutes(app, context);
+  await registerAdminRoutes(app, context, options.ownOrigins);
   if (options.testMode) registerTestRoutes(app, context);
 }
 
