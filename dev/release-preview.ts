@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
-import { startBackend, type RunningBackend } from './backend/server';
-import { startIdentity, type RunningIdentity } from './identity/server';
+import type { RunningBackend } from './backend/server';
+import type { RunningIdentity } from './identity/server';
 import { freePort } from './loopback';
+import { startTestStack } from './stack-fixture';
 
 export interface ReleasePreview {
   /** Origin of `vite preview` serving the production build. */
@@ -32,17 +33,16 @@ export async function startReleasePreview(options: { testMode?: boolean } = {}) 
   try {
     const port = await freePort();
     const appUrl = `http://127.0.0.1:${port}`;
-    const identity = await startIdentity({ dataDir, port: 0, appOrigins: [appUrl] });
-    closers.push(() => identity.close());
-    const backend = await startBackend({
+    const {
+      identity,
+      backend,
+      close: stopStack,
+    } = await startTestStack({
       dataDir,
-      port: 0,
-      identityIssuer: identity.issuer,
-      identityJwksUrl: identity.jwksUrl,
       appOrigins: [appUrl],
       testMode: options.testMode ?? false,
     });
-    closers.push(() => backend.close());
+    closers.push(stopStack);
     const buildEnv = {
       VITE_API_BASE_URL: `${backend.url}/api`,
       VITE_MICROSOFT_LOGIN_HOST: identity.url,
