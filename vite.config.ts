@@ -6,13 +6,19 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa-options.ts';
 import { parseAppVersion } from './src/core/config/app-version.ts';
-import { readBuildSettings } from './src/core/config/build-settings.ts';
+import {
+  readBuildSettings,
+  settingsLeftToDefaults,
+  type BuildSettings,
+} from './src/core/config/build-settings.ts';
 import { contentSecurityPolicy, securityHeaders } from './src/core/config/security-headers.ts';
 import { readDevSettings } from './dev/settings.ts';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
+  const buildEnv = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // A bad deployment setting stops the build (and the dev server) here, with its message.
-  const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  const settings = readBuildSettings(buildEnv);
+  if (command === 'build') warnOfDevelopmentDefaults(settingsLeftToDefaults(buildEnv), settings);
   // The development stack keeps the identity provider's signing key and the databases here.
   const dataDir = readDevSettings().dataDir;
   const packageJson = JSON.parse(readFileSync(resolve('package.json'), 'utf8')) as {
@@ -79,6 +85,18 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** A build for anywhere but this machine needs the deployment's settings; without them it says so. */
+function warnOfDevelopmentDefaults(missing: string[], settings: BuildSettings): void {
+  if (missing.length === 0) return;
+  const line = '='.repeat(78);
+  console.warn(
+    `\n${line}\nAVISO: build sem ${missing.join(', ')}.\n` +
+      `Este build usa os valores de desenvolvimento: backend ${settings.apiBaseUrl}, identidade ` +
+      `${settings.microsoftLoginHost}.\nServe só nesta máquina (npm start, npm run preview). ` +
+      `Para publicar, defina as variáveis VITE_* (README, "Deploying").\n${line}\n`,
+  );
+}
 
 /** The production page carries its policy itself: the Android WebView sends no headers. */
 function contentSecurityPolicyMeta(policy: string): Plugin {

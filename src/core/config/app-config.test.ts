@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppConfig, apiUrl, isMicrosoftAuthConfigured, splitScopes } from './app-config';
 import { parseAppVersion } from './app-version';
-import { developmentDefaults, isLoopbackHost, readBuildSettings } from './build-settings';
+import {
+  developmentDefaults,
+  isLoopbackHost,
+  readBuildSettings,
+  settingsLeftToDefaults,
+} from './build-settings';
 
 describe('scopes', () => {
   it.each([
@@ -83,6 +88,33 @@ describe('app version', () => {
 });
 
 describe('build settings', () => {
+  it.each<[Record<string, string>, string[]]>([
+    [
+      {},
+      [
+        'VITE_API_BASE_URL',
+        'VITE_MICROSOFT_LOGIN_HOST',
+        'VITE_AZURE_TENANT_ID',
+        'VITE_AZURE_CLIENT_ID',
+      ],
+    ],
+    [
+      { VITE_API_BASE_URL: 'https://wms.example.com/api', VITE_AZURE_TENANT_ID: '' },
+      ['VITE_MICROSOFT_LOGIN_HOST', 'VITE_AZURE_TENANT_ID', 'VITE_AZURE_CLIENT_ID'],
+    ],
+    [
+      {
+        VITE_API_BASE_URL: 'https://wms.example.com/api',
+        VITE_MICROSOFT_LOGIN_HOST: 'https://login.example.com',
+        VITE_AZURE_TENANT_ID: 't',
+        VITE_AZURE_CLIENT_ID: 'c',
+      },
+      [],
+    ],
+  ])('names the deployment settings %j leaves to the development defaults', (env, missing) => {
+    expect(settingsLeftToDefaults(env)).toEqual(missing);
+  });
+
   it('accepts HTTPS anywhere and plain HTTP only on loopback hosts', () => {
     expect(() =>
       readBuildSettings({
