@@ -14,11 +14,10 @@ import {
 import { contentSecurityPolicy, securityHeaders } from './src/core/config/security-headers.ts';
 import { readDevSettings } from './dev/settings.ts';
 
-export default defineConfig(({ command, mode }) => {
+export default defineConfig(({ mode }) => {
   const buildEnv = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // A bad deployment setting stops the build (and the dev server) here, with its message.
   const settings = readBuildSettings(buildEnv);
-  if (command === 'build') warnOfDevelopmentDefaults(settingsLeftToDefaults(buildEnv), settings);
   // The development stack keeps the identity provider's signing key and the databases here.
   const dataDir = readDevSettings().dataDir;
   const packageJson = JSON.parse(readFileSync(resolve('package.json'), 'utf8')) as {
@@ -27,6 +26,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      warnOfDevelopmentDefaults(settingsLeftToDefaults(buildEnv), settings),
       denyDataFolders([resolve('.data'), dataDir]),
       contentSecurityPolicyMeta(contentSecurityPolicy(settings, 'meta')),
       entryScriptAfterFirstPaint(),
@@ -87,15 +87,21 @@ export default defineConfig(({ command, mode }) => {
 });
 
 /** A build for anywhere but this machine needs the deployment's settings; without them it says so. */
-function warnOfDevelopmentDefaults(missing: string[], settings: BuildSettings): void {
-  if (missing.length === 0) return;
-  const line = '='.repeat(78);
-  console.warn(
-    `\n${line}\nAVISO: build sem ${missing.join(', ')}.\n` +
-      `Este build usa os valores de desenvolvimento: backend ${settings.apiBaseUrl}, identidade ` +
-      `${settings.microsoftLoginHost}.\nServe só nesta máquina (npm start, npm run preview). ` +
-      `Para publicar, defina as variáveis VITE_* (README, "Deploying").\n${line}\n`,
-  );
+function warnOfDevelopmentDefaults(missing: string[], settings: BuildSettings): Plugin {
+  return {
+    name: 'brivon-development-defaults-warning',
+    apply: 'build',
+    buildStart() {
+      if (missing.length === 0) return;
+      const line = '='.repeat(78);
+      console.warn(
+        `\n${line}\nAVISO: build sem ${missing.join(', ')}.\n` +
+          `Este build usa os valores de desenvolvimento: backend ${settings.apiBaseUrl}, ` +
+          `identidade ${settings.microsoftLoginHost}.\nServe só nesta máquina (npm start, ` +
+          `npm run preview). Para publicar, defina as variáveis VITE_* (README, "Deploying").\n${line}\n`,
+      );
+    },
+  };
 }
 
 /** The production page carries its policy itself: the Android WebView sends no headers. */
