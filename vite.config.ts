@@ -6,11 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa-options.ts';
 import { parseAppVersion } from './src/core/config/app-version.ts';
-import {
-  readBuildSettings,
-  settingsLeftToDefaults,
-  type BuildSettings,
-} from './src/core/config/build-settings.ts';
+import { readBuildSettings, settingsLeftToDefaults } from './src/core/config/build-settings.ts';
 import { contentSecurityPolicy, securityHeaders } from './src/core/config/security-headers.ts';
 import { readDevSettings } from './dev/settings.ts';
 
@@ -26,7 +22,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      warnOfDevelopmentDefaults(settingsLeftToDefaults(buildEnv), settings),
+      warnOfDevelopmentDefaults(settingsLeftToDefaults(buildEnv)),
       denyDataFolders([resolve('.data'), dataDir]),
       contentSecurityPolicyMeta(contentSecurityPolicy(settings, 'meta')),
       entryScriptAfterFirstPaint(),
@@ -87,7 +83,7 @@ export default defineConfig(({ mode }) => {
 });
 
 /** A build for anywhere but this machine needs the deployment's settings; without them it says so. */
-function warnOfDevelopmentDefaults(missing: string[], settings: BuildSettings): Plugin {
+function warnOfDevelopmentDefaults(missing: string[]): Plugin {
   return {
     name: 'brivon-development-defaults-warning',
     apply: 'build',
@@ -95,10 +91,9 @@ function warnOfDevelopmentDefaults(missing: string[], settings: BuildSettings): 
       if (missing.length === 0) return;
       const line = '='.repeat(78);
       console.warn(
-        `\n${line}\nAVISO: build sem ${missing.join(', ')}.\n` +
-          `Este build usa os valores de desenvolvimento: backend ${settings.apiBaseUrl}, ` +
-          `identidade ${settings.microsoftLoginHost}.\nServe só nesta máquina (npm start, ` +
-          `npm run preview). Para publicar, defina as variáveis VITE_* (README, "Deploying").\n${line}\n`,
+        `\n${line}\nAVISO: build sem ${missing.join(', ')}, que ficam com os valores da pilha de ` +
+          `desenvolvimento desta máquina (npm start).\nPara publicar, defina as variáveis VITE_* ` +
+          `(README, "Deploying").\n${line}\n`,
       );
     },
   };

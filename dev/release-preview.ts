@@ -6,6 +6,7 @@ import { preview } from 'vite';
 import type { RunningBackend } from './backend/server';
 import type { RunningIdentity } from './identity/server';
 import { freePort } from './loopback';
+import { developmentDefaults } from '../src/core/config/build-settings';
 import { startTestStack } from './stack-fixture';
 
 export interface ReleasePreview {
@@ -46,6 +47,8 @@ export async function startReleasePreview(options: { testMode?: boolean } = {}) 
     const buildEnv = {
       VITE_API_BASE_URL: `${backend.url}/api`,
       VITE_MICROSOFT_LOGIN_HOST: identity.url,
+      VITE_AZURE_TENANT_ID: developmentDefaults.azureTenantId,
+      VITE_AZURE_CLIENT_ID: developmentDefaults.azureClientId,
     };
     const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
       env: { ...process.env, ...buildEnv },

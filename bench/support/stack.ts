@@ -8,6 +8,7 @@ import type { RunningBackend } from '../../dev/backend/server';
 import type { RunningIdentity } from '../../dev/identity/server';
 import { freePort } from '../../dev/loopback';
 import { startTestStack } from '../../dev/stack-fixture';
+import { developmentDefaults } from '../../src/core/config/build-settings';
 
 export interface BenchStack {
   identity: RunningIdentity;
@@ -44,6 +45,8 @@ export function appSettings(stack: BenchStack): Record<string, string> {
   return {
     VITE_API_BASE_URL: `${stack.backend.url}/api`,
     VITE_MICROSOFT_LOGIN_HOST: stack.identity.url,
+    VITE_AZURE_TENANT_ID: developmentDefaults.azureTenantId,
+    VITE_AZURE_CLIENT_ID: developmentDefaults.azureClientId,
     BRIVON_APP_PORT: String(stack.appPort),
   };
 }
