@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importPlugin from 'eslint-plugin-import';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const lowerLayers = ['services', 'database', 'sync', 'repositories', 'utils', 'models', 'platform'];
 
@@ -22,20 +22,23 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, import: importPlugin },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
-      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
-      // Lets the import rules read our TypeScript modules, which import/no-cycle must follow.
-      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // The import rules must resolve our extension-less TypeScript imports, or they pass blind.
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
+      ],
+      // Lets the import rules read our TypeScript modules, which import-x/no-cycle must follow.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
-      'import/no-cycle': 'error',
+      'import-x/no-cycle': 'error',
       // Screens may use services; services use the platform; nothing below reaches a screen,
       // and the platform layer knows nothing of ours but the build settings.
-      'import/no-restricted-paths': [
+      'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
@@ -94,6 +97,15 @@ export default tseslint.config(
       'dev/**',
       'scripts/**',
     ],
-    rules: { 'import/no-restricted-paths': 'off' },
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    // A promise nobody awaits loses its failure: fire-and-forget says so with `void`.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
 );

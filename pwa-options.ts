@@ -49,7 +49,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globIgnores: ['**/*.map'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // Workbox matches these against the path and the query together ("/api?x" too).
+    navigateFallbackDenylist: [/^\/api(?:[/?]|$)/],
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     clientsClaim: true,

@@ -1,21 +1,28 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa-options.ts';
-import { readBuildSettings } from './src/core/config/build-settings.ts';
+import { parseAppVersion } from './src/core/config/app-version.ts';
+import { readBuildSettings, settingsLeftToDefaults } from './src/core/config/build-settings.ts';
 import { contentSecurityPolicy, securityHeaders } from './src/core/config/security-headers.ts';
 import { readDevSettings } from './dev/settings.ts';
 
 export default defineConfig(({ mode }) => {
+  const buildEnv = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // A bad deployment setting stops the build (and the dev server) here, with its message.
-  const settings = readBuildSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  const settings = readBuildSettings(buildEnv);
   // The development stack keeps the identity provider's signing key and the databases here.
   const dataDir = readDevSettings().dataDir;
+  const packageJson = JSON.parse(readFileSync(resolve('package.json'), 'utf8')) as {
+    version: string;
+  };
   return {
     plugins: [
       react(),
+      warnOfDevelopmentDefaults(settingsLeftToDefaults(buildEnv)),
       denyDataFolders([resolve('.data'), dataDir]),
       contentSecurityPolicyMeta(contentSecurityPolicy(settings, 'meta')),
       entryScriptAfterFirstPaint(),
@@ -23,6 +30,7 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __BRIVON_BUILD_SETTINGS__: JSON.stringify(settings),
+      __BRIVON_APP_VERSION__: JSON.stringify(parseAppVersion(packageJson.version)),
     },
     server: {
       host: '127.0.0.1',
@@ -73,6 +81,23 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** A build for anywhere but this machine needs the deployment's settings; without them it says so. */
+function warnOfDevelopmentDefaults(missing: string[]): Plugin {
+  return {
+    name: 'brivon-development-defaults-warning',
+    apply: 'build',
+    buildStart() {
+      if (missing.length === 0) return;
+      const line = '='.repeat(78);
+      console.warn(
+        `\n${line}\nAVISO: build sem ${missing.join(', ')}, que ficam com os valores da pilha de ` +
+          `desenvolvimento desta máquina (npm start).\nPara publicar, defina as variáveis VITE_* ` +
+          `(README, "Deploying").\n${line}\n`,
+      );
+    },
+  };
+}
 
 /** The production page carries its policy itself: the Android WebView sends no headers. */
 function contentSecurityPolicyMeta(policy: string): Plugin {

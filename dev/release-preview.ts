@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
-import { startBackend, type RunningBackend } from './backend/server';
-import { startIdentity, type RunningIdentity } from './identity/server';
+import type { RunningBackend } from './backend/server';
+import type { RunningIdentity } from './identity/server';
 import { freePort } from './loopback';
+import { developmentDefaults } from '../src/core/config/build-settings';
+import { startTestStack } from './stack-fixture';
 
 export interface ReleasePreview {
   /** Origin of `vite preview` serving the production build. */
@@ -32,20 +34,21 @@ export async function startReleasePreview(options: { testMode?: boolean } = {}) 
   try {
     const port = await freePort();
     const appUrl = `http://127.0.0.1:${port}`;
-    const identity = await startIdentity({ dataDir, port: 0, appOrigins: [appUrl] });
-    closers.push(() => identity.close());
-    const backend = await startBackend({
+    const {
+      identity,
+      backend,
+      close: stopStack,
+    } = await startTestStack({
       dataDir,
-      port: 0,
-      identityIssuer: identity.issuer,
-      identityJwksUrl: identity.jwksUrl,
       appOrigins: [appUrl],
       testMode: options.testMode ?? false,
     });
-    closers.push(() => backend.close());
+    closers.push(stopStack);
     const buildEnv = {
       VITE_API_BASE_URL: `${backend.url}/api`,
       VITE_MICROSOFT_LOGIN_HOST: identity.url,
+      VITE_AZURE_TENANT_ID: developmentDefaults.azureTenantId,
+      VITE_AZURE_CLIENT_ID: developmentDefaults.azureClientId,
     };
     const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
       env: { ...process.env, ...buildEnv },

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,3 +62,28 @@ it('npm start brings the three servers up on free ports and SIGTERM stops them a
     rmSync(join(dataDir, '..'), { recursive: true, force: true });
   }
 }, 90_000);
+
+it('npm start on a taken app port says so and how to pick a free one, starting nothing', async () => {
+  const occupant = createServer();
+  await new Promise<void>((resolve) => occupant.listen(0, '127.0.0.1', resolve));
+  const address = occupant.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  try {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      env: {
+        ...process.env,
+        BRIVON_APP_PORT: String(port),
+        BRIVON_BACKEND_PORT: '0',
+        BRIVON_IDENTITY_PORT: '0',
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`Porta já em uso: ${port} (app, BRIVON_APP_PORT)`);
+    expect(run.stderr).toContain('BRIVON_APP_PORT=0 npm start');
+    expect(run.stdout).not.toContain('[identidade]');
+  } finally {
+    occupant.close();
+  }
+}, 40_000);

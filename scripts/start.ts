@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { operatorAccounts } from '../dev/identity/accounts';
 import { identityIssuer, readDevSettings } from '../dev/settings';
-import { freePort } from '../dev/loopback';
+import { freePort, isPortFree } from '../dev/loopback';
 
 /**
  * `npm start`: the identity provider, the backend stand-in and the app's dev server on loopback
@@ -25,6 +25,11 @@ const settings = readDevSettings({
   ...process.env,
   ...(testMode ? { BRIVON_TEST_MODE: '1' } : {}),
 });
+await refuseTakenPorts([
+  ['app', 'BRIVON_APP_PORT', settings.appPort],
+  ['backend', 'BRIVON_BACKEND_PORT', settings.backendPort],
+  ['identidade', 'BRIVON_IDENTITY_PORT', settings.identityPort],
+]);
 const appPort = settings.appPort || (await freePort());
 const backendPort = settings.backendPort || (await freePort());
 const identityPort = settings.identityPort || (await freePort());
@@ -95,6 +100,27 @@ try {
 } catch (error) {
   console.error(`Falha ao iniciar: ${error instanceof Error ? error.message : String(error)}`);
   await stopAll(1);
+}
+
+/**
+ * A fixed port already taken (often by another `npm start`) would stop one server after the
+ * others had started; this says which port and how to choose a free one, before starting any.
+ */
+async function refuseTakenPorts(ports: [string, string, number][]): Promise<void> {
+  const taken: string[] = [];
+  for (const [name, variable, port] of ports) {
+    if (port !== 0 && !(await isPortFree(port))) taken.push(`${port} (${name}, ${variable})`);
+  }
+  if (taken.length === 0) return;
+  const variables = ports
+    .filter(([, , port]) => taken.some((entry) => entry.startsWith(`${port} `)))
+    .map(([, variable]) => `${variable}=0`)
+    .join(' ');
+  console.error(
+    `Porta já em uso: ${taken.join(', ')}, talvez por outro npm start. Encerre-o, ou escolha ` +
+      `portas livres: ${variables} ${previewMode ? 'npm run preview' : 'npm start'}`,
+  );
+  process.exit(1);
 }
 
 /** The production build, pointed at this stack's backend and identity provider. */

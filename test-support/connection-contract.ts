@@ -612,7 +612,7 @@ async function rejects(
       expected instanceof RegExp
         ? expected.test(String((error as Error)?.message ?? error))
         : expected(error);
-    if (!matches) throw new Error(`${what}: unexpected error ${String(error)}`);
+    if (!matches) throw new Error(`${what}: unexpected error ${String(error)}`, { cause: error });
     return;
   }
   throw new Error(`${what}: expected a failure, but it succeeded`);

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import { startBackend } from '../dev/backend/server';
 import type { RunningBackend } from '../dev/backend/server';
-import { startIdentity } from '../dev/identity/server';
 import type { RunningIdentity } from '../dev/identity/server';
+import { startTestStack, type TestStack } from '../dev/stack-fixture';
 import { resetBackend, signInOperator } from '../dev/test-support';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { preferenceStore } from '../src/platform/preferences';
@@ -26,22 +24,18 @@ export interface SentRequest {
 
 /** The development identity provider and backend stand-in on free loopback ports, for one suite. */
 export class LoopbackStack {
-  private constructor(
-    readonly dir: string,
-    readonly identity: RunningIdentity,
-    readonly backend: RunningBackend,
-  ) {}
+  readonly dir: string;
+  readonly identity: RunningIdentity;
+  readonly backend: RunningBackend;
+
+  private constructor(private readonly stack: TestStack) {
+    this.dir = stack.dataDir;
+    this.identity = stack.identity;
+    this.backend = stack.backend;
+  }
 
   static async start(): Promise<LoopbackStack> {
-    const dir = mkdtempSync(join(tmpdir(), 'brivon-sync-'));
-    const identity = await startIdentity({ dataDir: join(dir, 'identity') });
-    const backend = await startBackend({
-      dataDir: join(dir, 'backend'),
-      identityIssuer: identity.issuer,
-      identityJwksUrl: identity.jwksUrl,
-      testMode: true,
-    });
-    return new LoopbackStack(dir, identity, backend);
+    return new LoopbackStack(await startTestStack());
   }
 
   /** Empties the backend and signs the test operator in again; returns the new bearer token. */
@@ -56,10 +50,8 @@ export class LoopbackStack {
     });
   }
 
-  async stop(): Promise<void> {
-    await this.backend.close();
-    await this.identity.close();
-    rmSync(this.dir, { recursive: true, force: true });
+  stop(): Promise<void> {
+    return this.stack.close();
   }
 }
 

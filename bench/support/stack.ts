@@ -4,9 +4,11 @@
 import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { preview } from 'vite';
-import { startBackend, type RunningBackend } from '../../dev/backend/server';
-import { startIdentity, type RunningIdentity } from '../../dev/identity/server';
+import type { RunningBackend } from '../../dev/backend/server';
+import type { RunningIdentity } from '../../dev/identity/server';
 import { freePort } from '../../dev/loopback';
+import { startTestStack } from '../../dev/stack-fixture';
+import { developmentDefaults } from '../../src/core/config/build-settings';
 
 export interface BenchStack {
   identity: RunningIdentity;
@@ -17,35 +19,24 @@ export interface BenchStack {
   close(): Promise<void>;
 }
 
-/** The identity provider and the backend in test mode, each on a free port, with their data folders. */
+/** The development stack (dev/stack-fixture.ts) with the app's origin on a free port, in the given folders. */
 export async function startStack(dataDirs: {
   identity: string;
   backend: string;
 }): Promise<BenchStack> {
   const appPort = await freePort();
   const appOrigin = `http://127.0.0.1:${appPort}`;
-  const identity = await startIdentity({
-    dataDir: dataDirs.identity,
-    port: 0,
-    appOrigins: [appOrigin],
-  });
-  const backend = await startBackend({
+  const stack = await startTestStack({
     dataDir: dataDirs.backend,
-    port: 0,
-    identityIssuer: identity.issuer,
-    identityJwksUrl: identity.jwksUrl,
+    identityDataDir: dataDirs.identity,
     appOrigins: [appOrigin],
-    testMode: true,
   });
   return {
-    identity,
-    backend,
+    identity: stack.identity,
+    backend: stack.backend,
     appPort,
     appOrigin,
-    async close() {
-      await backend.close();
-      await identity.close();
-    },
+    close: () => stack.close(),
   };
 }
 
@@ -54,6 +45,8 @@ export function appSettings(stack: BenchStack): Record<string, string> {
   return {
     VITE_API_BASE_URL: `${stack.backend.url}/api`,
     VITE_MICROSOFT_LOGIN_HOST: stack.identity.url,
+    VITE_AZURE_TENANT_ID: developmentDefaults.azureTenantId,
+    VITE_AZURE_CLIENT_ID: developmentDefaults.azureClientId,
     BRIVON_APP_PORT: String(stack.appPort),
   };
 }

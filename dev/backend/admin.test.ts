@@ -80,6 +80,78 @@ describe('admin page', () => {
   });
 });
 
+describe('admin page under another host name', () => {
+  const port = () => new URL(backend.url).port;
+  // A rebinding attacker's name resolves to this machine: its page is "same-origin" with itself.
+  it.each([
+    ['the page', 'GET', '/admin', 'evil.test', undefined, 421],
+    ['a sign-in from the rebound page', 'POST', '/admin/login', 'evil.test', 'evil.test', 421],
+    [
+      'a release from the rebound page',
+      'POST',
+      '/admin/devices/device-pendente/liberar',
+      'evil.test',
+      'evil.test',
+      421,
+    ],
+    ['a sign-in posted from another site', 'POST', '/admin/login', '127.0.0.1', 'evil.test', 403],
+    ['a sign-in from its own page', 'POST', '/admin/login', '127.0.0.1', '127.0.0.1', 303],
+    [
+      'a sign-in from its own page by the name localhost',
+      'POST',
+      '/admin/login',
+      'localhost',
+      'localhost',
+      303,
+    ],
+    [
+      'a sign-in from the other loopback name',
+      'POST',
+      '/admin/login',
+      '127.0.0.1',
+      'localhost',
+      303,
+    ],
+  ])('%s: %s %s as %s from %s → %i', async (_case, method, path, host, origin, status) => {
+    const answer = await send(method, path, {
+      host: `${host}:${port()}`,
+      ...(origin ? { origin: `http://${origin}:${port()}` } : {}),
+      body:
+        method === 'POST'
+          ? new URLSearchParams({ password: 'segredo-admin' }).toString()
+          : undefined,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 421) expect(answer.body).toContain(`${backend.url}/admin`);
+  });
+});
+
+/** A request with a chosen Host header, which fetch does not let a caller set. */
+function send(
+  method: string,
+  path: string,
+  options: { host: string; origin?: string; body?: string },
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { host: options.host };
+    if (options.origin) headers.origin = options.origin;
+    if (options.body !== undefined) {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      headers['content-length'] = Buffer.byteLength(options.body);
+    }
+    const req = request(`${backend.url}${path}`, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.setTimeout(5000, () => req.destroy(new Error('sem resposta')));
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
 describe('devices command', () => {
   it('lists, releases and revokes on the same data file', () => {
     const lines: string[] = [];

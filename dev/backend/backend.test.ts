@@ -296,6 +296,96 @@ describe('pallet registration', () => {
     expect((await backendState(stack.backend.url)).palletRegistrations).toEqual([]);
   });
 
+  const employee = { nome: 'Bia', matricula: '9', cargo: 'Operadora' };
+  const count = { sku: 'SKU-1', quantidade: 1 };
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['/funcionarios', { ...employee, nome: null }, 'nome', 'é obrigatório.'],
+    ['/funcionarios', { matricula: '9', cargo: 'Operadora' }, 'nome', 'é obrigatório.'],
+    [
+      '/funcionarios',
+      { ...employee, nome: 'x'.repeat(201) },
+      'nome',
+      'deve ter no máximo 200 caracteres.',
+    ],
+    ['/funcionarios', { ...employee, cargo: true }, 'cargo', 'deve ser um texto.'],
+    ['/funcionarios', { ...employee, matricula: [9] }, 'matricula', 'deve ser um texto.'],
+    [
+      '/funcionarios',
+      { ...employee, deleted_at: 'ontem' },
+      'deleted_at',
+      'deve ser uma data e hora ISO 8601.',
+    ],
+    [
+      '/contagem-livre/store',
+      { ...count, quantidade: -1 },
+      'quantidade',
+      'deve ser maior ou igual a 0.',
+    ],
+    [
+      '/contagem-livre/store',
+      { ...count, quantidade: '-1' },
+      'quantidade',
+      'deve ser maior ou igual a 0.',
+    ],
+    [
+      '/contagem-livre/store',
+      { ...count, quantidade: 'doze' },
+      'quantidade',
+      'deve ser um número inteiro.',
+    ],
+    [
+      '/contagem-livre/store',
+      { ...count, quantidade: 1.5 },
+      'quantidade',
+      'deve ser um número inteiro.',
+    ],
+    [
+      '/contagem-livre/store',
+      { ...count, quantidade: 2 ** 60 },
+      'quantidade',
+      'deve ser um número inteiro.',
+    ],
+    [
+      '/contagem-livre/store',
+      { ...count, contado_por: 'x' },
+      'contado_por',
+      'deve ser um número inteiro.',
+    ],
+    ['/contagem-livre/store', { ...count, ean: 5 }, 'ean', 'deve ser um texto.'],
+  ])('answers 422 to POST %s %j naming %s', async (path, body, field, saying) => {
+    const token = await releasedToken();
+    expect(await call('POST', path, { token, body })).toMatchObject({
+      status: 422,
+      body: { message: `O campo "${field}" ${saying}`, field },
+    });
+  });
+
+  it('takes a registration number as a number, an integer as text and null optional fields', async () => {
+    const token = await releasedToken();
+    const created = await call('POST', '/funcionarios', {
+      token,
+      body: { nome: '  Bia  ', matricula: 42, cargo: 'Operadora', deleted_at: null },
+    });
+    expect(created).toMatchObject({
+      status: 201,
+      body: { data: { nome: 'Bia', matricula: '42' } },
+    });
+    const counted = await call('POST', '/contagem-livre/store', {
+      token,
+      body: { sku: 'SKU-1', quantidade: ' 12 ', ean: null, contado_por: '7' },
+    });
+    expect(counted).toMatchObject({
+      status: 201,
+      body: { data: { quantidade: 12, ean: null, contado_por: 7 } },
+    });
+  });
+
+  it('answers 401 to a request without a session before judging its body', async () => {
+    expect(await call('POST', '/funcionarios', { body: { nome: 7 } })).toMatchObject({
+      status: 401,
+    });
+  });
+
   it('answers 422 to a body that is not an object and 400 to one that is not JSON', async () => {
     const token = await releasedToken();
     expect(

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { invalid, objectBody } from './validation';
+import { invalid } from './validation';
 
 export type FaultMode = 'delay' | 'drop' | 'status' | 'not-json';
 
@@ -105,7 +105,10 @@ export function faultAnswer(fault: Fault): FaultAnswer {
 }
 
 export function parseFault(input: unknown): Fault {
-  const body = objectBody(input);
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+    throw invalid('O corpo da requisição deve ser um objeto JSON.');
+  }
+  const body = input as Record<string, unknown>;
   const { path, mode, method, delayMs, status, count, text, contentType, stored } = body;
   if (typeof path !== 'string' || !path.startsWith('/')) {
     throw invalid('O campo "path" deve ser um caminho começando por "/".', 'path');

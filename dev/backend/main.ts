@@ -19,7 +19,7 @@ const backend = await startBackend({
 console.log(`Backend em ${backend.url}/api${settings.testMode ? ' (modo de teste)' : ''}`);
 
 const stop = () => {
-  backend.close().finally(() => process.exit(0));
+  void backend.close().finally(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -27,7 +27,7 @@ import { registerPalletRoutes } from './routes/pallet-routes';
 import { registerStockRoutes } from './routes/stock-routes';
 import { registerTestRoutes } from './routes/test-routes';
 import { SessionStore } from './sessions';
-import { RequestError } from './validation';
+import { RequestError, schemaViolation } from './validation';
 
 /**
  * Options of the development stand-in of the warehouse backend:
@@ -84,10 +84,27 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     adminLoginThrottle:
       options.adminLoginThrottle ?? new LoginThrottle({ now: () => clock().getTime() }),
   };
-  const app = Fastify({ logger: false, bodyLimit: 1_048_576, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1_048_576,
+    forceCloseConnections: true,
+    // Bodies are judged as sent: a number is not a text, nor a text a number, and nothing is
+    // added or removed; `verbose` lets an error name the rule it broke (see validation.ts).
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        allowUnionTypes: true,
+        verbose: true,
+      },
+    },
+  });
+  let ownOrigins: string[] = [];
   try {
     await buildApp(app, context, {
       appOrigins: options.appOrigins ?? parseOrigins(undefined, 5173),
+      ownOrigins: () => ownOrigins,
       testMode: options.testMode ?? false,
     });
     await app.listen({ port: options.port ?? 0, host });
@@ -98,8 +115,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ownOrigins = [url, `http://localhost:${port}`];
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     close: async () => {
       await app.close();
       db.close();
@@ -110,7 +129,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 async function buildApp(
   app: FastifyInstance,
   context: BackendContext,
-  options: { appOrigins: string[]; testMode: boolean },
+  options: { appOrigins: string[]; ownOrigins: () => readonly string[]; testMode: boolean },
 ): Promise<void> {
   app.decorateRequest('operator', null);
   app.decorateRequest('idempotencyKey', null);
@@ -165,11 +184,15 @@ async function buildApp(
     );
   }
 
-  app.setErrorHandler((error: FastifyError | RequestError, _request, reply) => {
-    if (error instanceof RequestError) {
-      return reply.code(error.status).send({ message: error.message, ...error.extra });
+  app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
+    const refusal =
+      'validation' in error && error.validation && error.validationContext === 'body'
+        ? schemaViolation(error.validation, request.body)
+        : error;
+    if (refusal instanceof RequestError) {
+      return reply.code(refusal.status).send({ message: refusal.message, ...refusal.extra });
     }
-    const status = error.statusCode ?? 500;
+    const status = refusal.statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send({ message: 'O corpo da requisição é grande demais.' });
     if (status === 415)
@@ -185,9 +208,10 @@ async function buildApp(
   );
 
   registerAuthRoutes(app, context);
-  // The bearer check belongs to the routes of this scope, whatever form their request line took.
+  // The bearer check belongs to the routes of this scope, whatever form their request line took;
+  // it and a replayed answer come before the body's schema is judged.
   await app.register(async (operatorApi) => {
-    operatorApi.addHook('preHandler', async (request, reply) => {
+    operatorApi.addHook('preValidation', async (request, reply) => {
       authenticate(context, request);
       await replayIdempotent(context, request, reply);
     });
@@ -195,7 +219,7 @@ async function buildApp(
     registerEmployeeRoutes(operatorApi, context);
     registerStockRoutes(operatorApi, context);
   });
-  await registerAdminRoutes(app, context);
+  await registerAdminRoutes(app, context, options.ownOrigins);
   if (options.testMode) registerTestRoutes(app, context);
 }
 

@@ -1,3 +1,5 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
 /** A request that breaks a rule of the API; answered with `status` and the Portuguese message. */
 export class RequestError extends Error {
   constructor(
@@ -11,92 +13,110 @@ export class RequestError extends Error {
 
 export type Body = Record<string, unknown>;
 
-/** The body as an object, or a 422 saying it must be one. */
-export function objectBody(body: unknown): Body {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw invalid('O corpo da requisição deve ser um objeto JSON.');
-  }
-  return body as Body;
-}
-
-export function requiredText(body: Body, field: string, maxLength = 255): string {
-  const value = body[field];
-  if (value === undefined || value === null)
-    throw invalid(`O campo "${field}" é obrigatório.`, field);
-  if (typeof value !== 'string') throw invalid(`O campo "${field}" deve ser um texto.`, field);
-  const text = value.trim();
-  if (text === '') throw invalid(`O campo "${field}" é obrigatório.`, field);
-  if (text.length > maxLength) {
-    throw invalid(`O campo "${field}" deve ter no máximo ${maxLength} caracteres.`, field);
-  }
-  return text;
-}
-
-/** Text, or a number given where a code is expected (kept as its decimal text). */
-export function requiredCode(body: Body, field: string, maxLength = 64): string {
-  const value = body[field];
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return requiredText(body, field, maxLength);
-}
-
-export function optionalText(body: Body, field: string, maxLength = 1000): string | null {
-  const value = body[field];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw invalid(`O campo "${field}" deve ser um texto.`, field);
-  if (value.length > maxLength) {
-    throw invalid(`O campo "${field}" deve ter no máximo ${maxLength} caracteres.`, field);
-  }
-  return value;
-}
-
-export function requiredInteger(body: Body, field: string, options: { min?: number } = {}): number {
-  const value = readInteger(body, field);
-  if (value === null) throw invalid(`O campo "${field}" é obrigatório.`, field);
-  return checkMinimum(value, field, options.min);
-}
-
-export function optionalInteger(
-  body: Body,
-  field: string,
-  options: { min?: number } = {},
-): number | null {
-  const value = readInteger(body, field);
-  return value === null ? null : checkMinimum(value, field, options.min);
-}
-
-// Accepts ISO 8601 date-times as the app writes and reads them (zone optional).
-const timestampPattern =
-  /^[+-]?\d{4,6}-?\d\d-?\d\d(?:[ T]\d\d(?::?\d\d(?::?\d\d(?:[.,]\d+)?)?)?(?: ?[zZ]| ?[-+]\d\d(?::?\d\d)?)?)?$/;
-
-export function requiredTimestamp(body: Body, field: string): string {
-  const text = requiredText(body, field, 40);
-  if (!timestampPattern.test(text)) {
-    throw invalid(`O campo "${field}" deve ser uma data e hora ISO 8601.`, field);
-  }
-  return text;
-}
-
-export function optionalTimestamp(body: Body, field: string): string | null {
-  const value = body[field];
-  if (value === undefined || value === null) return null;
-  return requiredTimestamp(body, field);
-}
-
 export function invalid(message: string, field?: string): RequestError {
   return new RequestError(422, message, field ? { field } : {});
 }
 
-function readInteger(body: Body, field: string): number | null {
-  const value = body[field];
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^\s*[+-]?\d{1,15}\s*$/.test(value)) return Number(value.trim());
-  throw invalid(`O campo "${field}" deve ser um número inteiro.`, field);
+// Request bodies are checked by Fastify against the JSON schemas below. Each constraint carries,
+// as its `description`, the end of the sentence that names a field breaking it; the validator
+// reports the first constraint broken, in the order the schema lists them.
+
+type Schema = Record<string, unknown>;
+
+function rule(constraint: Schema, saying: string): Schema {
+  return { ...constraint, description: saying };
 }
 
-function checkMinimum(value: number, field: string, min: number | undefined): number {
-  if (min !== undefined && value < min) {
-    throw invalid(`O campo "${field}" deve ser maior ou igual a ${min}.`, field);
+const present = rule({ pattern: '\\S' }, 'é obrigatório.');
+const atMost = (maxLength: number) =>
+  rule({ maxLength }, `deve ter no máximo ${maxLength} caracteres.`);
+const asText = 'deve ser um texto.';
+const asInteger = 'deve ser um número inteiro.';
+
+/** A text that must be there and not blank; the handler reads it trimmed (`readText`). */
+export function requiredText(maxLength = 255, ...rules: Schema[]): Schema {
+  return { type: 'string', description: asText, allOf: [present, atMost(maxLength), ...rules] };
+}
+
+/** Text, or a number given where a code is expected (read as its decimal text). */
+export function requiredCode(maxLength = 64): Schema {
+  return { ...requiredText(maxLength), type: ['string', 'number'] };
+}
+
+/** A text that may be absent or null, blank included, read as it came. */
+export function optionalText(maxLength = 1000): Schema {
+  return { type: ['string', 'null'], description: asText, allOf: [atMost(maxLength)] };
+}
+
+// Accepts ISO 8601 date-times as the app writes and reads them (zone optional).
+const timestamp = rule(
+  {
+    pattern:
+      '^[+-]?\\d{4,6}-?\\d\\d-?\\d\\d(?:[ T]\\d\\d(?::?\\d\\d(?::?\\d\\d(?:[.,]\\d+)?)?)?(?: ?[zZ]| ?[-+]\\d\\d(?::?\\d\\d)?)?)?$',
+  },
+  'deve ser uma data e hora ISO 8601.',
+);
+
+export function requiredTimestamp(): Schema {
+  return requiredText(40, timestamp);
+}
+
+export function optionalTimestamp(): Schema {
+  return { ...requiredTimestamp(), type: ['string', 'null'] };
+}
+
+/** A safe integer, or its decimal text; `minimum: 0` refuses negative ones. */
+export function integer(options: { minimum?: 0; nullable?: boolean } = {}): Schema {
+  const rules = [
+    rule({ pattern: '^\\s*[+-]?\\d{1,15}\\s*$' }, asInteger),
+    rule({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }, asInteger),
+  ];
+  if (options.minimum === 0) {
+    const saying = 'deve ser maior ou igual a 0.';
+    rules.push(rule({ minimum: 0 }, saying), rule({ pattern: '^\\s*\\+?\\d+\\s*$' }, saying));
   }
-  return value;
+  const types = ['integer', 'string', ...(options.nullable ? ['null'] : [])];
+  return { type: types, description: asInteger, allOf: rules };
+}
+
+/** A JSON object body with these fields, the `required` ones first in the order given. */
+export function objectBody(properties: Record<string, Schema>, required: string[] = []): Schema {
+  return { type: 'object', properties, required };
+}
+
+export function readText(value: unknown): string {
+  return String(value).trim();
+}
+
+export function readOptionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export function readInteger(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' ? value : Number(String(value).trim());
+}
+
+/** The answer to a body that breaks its schema: the first broken rule, in Portuguese. */
+export function schemaViolation(
+  errors: readonly FastifySchemaValidationError[],
+  body: unknown,
+): RequestError {
+  const error = errors[0];
+  const path = error?.instancePath ?? '';
+  if (!error || (path === '' && error.keyword === 'type')) {
+    return invalid('O corpo da requisição deve ser um objeto JSON.');
+  }
+  if (error.keyword === 'required') {
+    const field = String((error.params as { missingProperty?: unknown }).missingProperty);
+    return invalid(`O campo "${field}" é obrigatório.`, field);
+  }
+  const field = path.split('/')[1] ?? '';
+  const value = (body as Body | null)?.[field];
+  // A required field sent as null is as missing as an absent one.
+  const saying =
+    error.keyword === 'type' && value === null
+      ? 'é obrigatório.'
+      : String((error as { parentSchema?: { description?: unknown } }).parentSchema?.description);
+  return invalid(`O campo "${field}" ${saying}`, field);
 }

@@ -14,7 +14,7 @@ const identity = await startIdentity({
 console.log(`Provedor de identidade em ${identity.url} (emissor ${identity.issuer})`);
 
 const stop = () => {
-  identity.close().finally(() => process.exit(0));
+  void identity.close().finally(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -8,12 +8,14 @@ export function uuidV4FromBytes(source: Uint8Array): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
-/** From the cryptographically secure generator: the device identifier. */
+/** From the cryptographically secure generator: the device identifier and the database id. */
 export function secureUuidV4(): string {
+  // randomUUID exists only in secure contexts; getRandomValues everywhere.
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   return uuidV4FromBytes(crypto.getRandomValues(new Uint8Array(16)));
 }
 
-/** From the general-purpose generator: per-attempt client ids of registrations. */
-export function randomUuidV4(random: () => number = Math.random): string {
-  return uuidV4FromBytes(Uint8Array.from({ length: 16 }, () => Math.floor(random() * 256)));
+/** Per-attempt client ids of registrations, which the backend's duplicate check relies on. */
+export function randomUuidV4(): string {
+  return secureUuidV4();
 }

@@ -31,10 +31,10 @@ describe('BrowserSystemNavigation', () => {
 
   it('a browser back pops one route; an in-app pop moves the browser back one entry', async () => {
     const { navigator, paths } = connectedNavigator();
-    navigator.replaceNamed('/login');
-    navigator.pushNamed('/dashboard');
-    navigator.pushNamed('/apontar-palete-stretch');
-    navigator.pushNamed('/funcionarios-offline');
+    void navigator.replaceNamed('/login');
+    void navigator.pushNamed('/dashboard');
+    void navigator.pushNamed('/apontar-palete-stretch');
+    void navigator.pushNamed('/funcionarios-offline');
     expect(window.location.pathname).toBe('/funcionarios-offline');
 
     const back = popped();
@@ -61,9 +61,9 @@ describe('BrowserSystemNavigation', () => {
 
   it('after the routes below were removed, a back on the last route only rewrites the address', async () => {
     const { navigator, paths } = connectedNavigator();
-    navigator.replaceNamed('/dashboard');
-    navigator.pushNamed('/apontar-palete-stretch');
-    navigator.pushNamedAndRemoveUntil('/login');
+    void navigator.replaceNamed('/dashboard');
+    void navigator.pushNamed('/apontar-palete-stretch');
+    void navigator.pushNamedAndRemoveUntil('/login');
 
     const back = popped();
     window.history.back();
@@ -74,9 +74,9 @@ describe('BrowserSystemNavigation', () => {
 
   it('a back that only closes a dialog keeps the screen and its entry: the next back pops it', async () => {
     const { navigator, dialogs, paths } = connectedNavigator();
-    navigator.replaceNamed('/login');
-    navigator.pushNamed('/dashboard');
-    navigator.pushNamed('/apontar-palete-stretch');
+    void navigator.replaceNamed('/login');
+    void navigator.pushNamed('/dashboard');
+    void navigator.pushNamed('/apontar-palete-stretch');
     const dialog = dialogs.show(() => 'Atencao');
 
     const back = popped();

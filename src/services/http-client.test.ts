@@ -16,7 +16,7 @@ interface Received {
   body: string;
 }
 
-type Handler = (request: Received, response: ServerResponse) => void;
+type Handler = (request: Received, response: ServerResponse) => unknown;
 
 const servers: { close(): Promise<void> }[] = [];
 
@@ -37,7 +37,7 @@ async function startServer(handler: Handler) {
         body: Buffer.concat(chunks).toString(),
       };
       received.push(entry);
-      handler(entry, response);
+      void handler(entry, response);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -21,10 +21,15 @@ interface AdminSession {
   expiresAt: number;
 }
 
-/** The administrator's page: sign-in with the admin password, then the devices and their state. */
+/**
+ * The administrator's page: sign-in with the admin password, then the devices and their state.
+ * `ownOrigins` are the backend's own addresses (known once it listens); the page answers only
+ * under them and takes form posts only from them.
+ */
 export async function registerAdminRoutes(
   app: FastifyInstance,
   context: BackendContext,
+  ownOrigins: () => readonly string[],
 ): Promise<void> {
   const sessions = new Map<string, AdminSession>();
 
@@ -41,6 +46,12 @@ export async function registerAdminRoutes(
 
   await app.register(async (admin) => {
     await admin.register(formBody, { bodyLimit: 4096 });
+    // Another host name that resolves here (DNS rebinding) would make this page same-origin
+    // with the attacker's, so only the backend's own names are answered.
+    admin.addHook('onRequest', async (request, reply) => {
+      if (ownOrigins().includes(`${request.protocol}://${request.headers.host ?? ''}`)) return;
+      return sendPage(reply, 421, unknownHostPage(ownOrigins()));
+    });
 
     admin.get<{ Querystring: { feito?: string; id?: string } }>(
       '/admin',
@@ -57,7 +68,7 @@ export async function registerAdminRoutes(
     );
 
     admin.post<{ Body: { password?: string } }>('/admin/login', async (request, reply) => {
-      if (!sameOrigin(request)) return sendPage(reply, 403, refusedPage());
+      if (!sameOrigin(request, ownOrigins())) return sendPage(reply, 403, refusedPage());
       const throttleKey = `admin|${request.ip}`;
       const locked = context.adminLoginThrottle.remainingLockMs(throttleKey);
       if (locked > 0) return sendLocked(reply, locked);
@@ -82,7 +93,7 @@ export async function registerAdminRoutes(
 
     admin.post('/admin/logout', async (request, reply) => {
       const id = readCookie(request.headers.cookie, cookieName);
-      if (id && sameOrigin(request)) sessions.delete(id);
+      if (id && sameOrigin(request, ownOrigins())) sessions.delete(id);
       reply.header(
         'set-cookie',
         `${cookieName}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`,
@@ -95,7 +106,11 @@ export async function registerAdminRoutes(
       async (request, reply) => {
         const session = currentSession(request);
         const csrf = typeof request.body?.csrf === 'string' ? request.body.csrf : '';
-        if (!session || !sameOrigin(request) || !secretsEqual(csrf, session.csrfToken)) {
+        if (
+          !session ||
+          !sameOrigin(request, ownOrigins()) ||
+          !secretsEqual(csrf, session.csrfToken)
+        ) {
           return sendPage(reply, 403, refusedPage());
         }
         const { id, action } = request.params;
@@ -118,12 +133,11 @@ export async function registerAdminRoutes(
 }
 
 /** Cross-site form posts carry another origin (or none but a foreign referrer): they are refused. */
-function sameOrigin(request: FastifyRequest): boolean {
-  const own = `${request.protocol}://${request.headers.host ?? ''}`;
+function sameOrigin(request: FastifyRequest, own: readonly string[]): boolean {
   const origin = request.headers.origin;
-  if (origin !== undefined) return origin === own;
+  if (origin !== undefined) return own.includes(origin);
   const referer = request.headers.referer;
-  return referer === undefined || referer.startsWith(`${own}/`);
+  return referer === undefined || own.some((ownOrigin) => referer.startsWith(`${ownOrigin}/`));
 }
 
 function readCookie(header: string | undefined, name: string): string | undefined {
@@ -192,6 +206,14 @@ ${rows || '<tr><td colspan="6">Nenhum dispositivo registrado ainda.</td></tr>'}
 </tbody>
 </table>
 <form method="post" action="/admin/logout"><button type="submit">Sair</button></form>`,
+  );
+}
+
+function unknownHostPage(own: readonly string[]): string {
+  const address = own[0] ? `${own[0]}/admin` : '/admin';
+  return htmlPage(
+    'Endereço desconhecido',
+    `<p class="erro">Este endereço não é o do backend. Abra a administração em <code>${escapeHtml(address)}</code>.</p>`,
   );
 }
 

@@ -2,19 +2,37 @@ import type { FastifyInstance } from 'fastify';
 import { stamp } from '../clock';
 import type { BackendContext } from '../context';
 import { isValidDeviceId } from '../devices';
-import { invalid, objectBody, optionalText, RequestError, requiredText } from '../validation';
+import {
+  invalid,
+  objectBody,
+  optionalText,
+  readOptionalText,
+  readText,
+  RequestError,
+  requiredText,
+  type Body,
+} from '../validation';
 
 const permissions = ['apontar_palete_stretch', 'funcionarios', 'contagem_livre', 'apontar_kit'];
 
+const body = objectBody(
+  {
+    access_token: requiredText(16_384),
+    id_token: requiredText(16_384),
+    device_id: requiredText(128),
+    platform: optionalText(32),
+  },
+  ['access_token', 'id_token', 'device_id'],
+);
+
 /** POST /api/auth/microsoft: the identity provider's tokens in, a session of a released device out. */
 export function registerAuthRoutes(app: FastifyInstance, context: BackendContext): void {
-  app.post('/api/auth/microsoft', async (request, reply) => {
-    const body = objectBody(request.body);
-    requiredText(body, 'access_token', 16_384);
-    const idToken = requiredText(body, 'id_token', 16_384);
-    const deviceId = requiredText(body, 'device_id', 128);
+  app.post('/api/auth/microsoft', { schema: { body } }, async (request, reply) => {
+    const fields = request.body as Body;
+    const idToken = readText(fields.id_token);
+    const deviceId = readText(fields.device_id);
     if (!isValidDeviceId(deviceId)) throw invalid('O campo "device_id" é inválido.', 'device_id');
-    const platform = optionalText(body, 'platform', 32);
+    const platform = readOptionalText(fields.platform);
     const now = context.clock();
     const operator = await context.verifier.verify(idToken, now);
     const at = stamp(() => now);

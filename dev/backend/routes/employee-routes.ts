@@ -4,6 +4,8 @@ import type { BackendContext } from '../context';
 import {
   objectBody,
   optionalTimestamp,
+  readOptionalText,
+  readText,
   RequestError,
   requiredCode,
   requiredText,
@@ -20,6 +22,16 @@ export interface EmployeeRow {
   deleted_at: string | null;
 }
 
+const body = objectBody(
+  {
+    nome: requiredText(200),
+    matricula: requiredCode(64),
+    cargo: requiredText(120),
+    deleted_at: optionalTimestamp(),
+  },
+  ['nome', 'matricula', 'cargo'],
+);
+
 /** The employee endpoints; deletion is soft: it sets "deleted_at", and the list keeps the row. */
 export function registerEmployeeRoutes(app: FastifyInstance, context: BackendContext): void {
   const { db } = context;
@@ -29,8 +41,8 @@ export function registerEmployeeRoutes(app: FastifyInstance, context: BackendCon
     data: db.prepare('SELECT * FROM funcionarios ORDER BY id').all() as EmployeeRow[],
   }));
 
-  app.post('/api/funcionarios', async (request, reply) => {
-    const fields = employeeFields(objectBody(request.body));
+  app.post('/api/funcionarios', { schema: { body } }, async (request, reply) => {
+    const fields = employeeFields(request.body as Body);
     const at = stamp(context.clock);
     const result = db
       .prepare(
@@ -40,27 +52,31 @@ export function registerEmployeeRoutes(app: FastifyInstance, context: BackendCon
     return reply.code(201).send({ data: byId.get(result.lastInsertRowid) });
   });
 
-  app.put<{ Params: { id: string } }>('/api/funcionarios/:id', async (request) => {
-    const id = existingId(request.params.id);
-    const fields = employeeFields(objectBody(request.body));
-    const changes = db
-      .prepare(
-        `UPDATE funcionarios SET nome = ?, matricula = ?, cargo = ?, updated_at = ?,
+  app.put<{ Params: { id: string } }>(
+    '/api/funcionarios/:id',
+    { schema: { body } },
+    async (request) => {
+      const id = existingId(request.params.id);
+      const fields = employeeFields(request.body as Body);
+      const changes = db
+        .prepare(
+          `UPDATE funcionarios SET nome = ?, matricula = ?, cargo = ?, updated_at = ?,
            deleted_at = CASE WHEN ? THEN ? ELSE deleted_at END
          WHERE id = ?`,
-      )
-      .run(
-        fields.nome,
-        fields.matricula,
-        fields.cargo,
-        stamp(context.clock),
-        fields.deletedAt !== undefined ? 1 : 0,
-        fields.deletedAt ?? null,
-        id,
-      ).changes;
-    if (changes === 0) throw notFound(id);
-    return { data: byId.get(id) };
-  });
+        )
+        .run(
+          fields.nome,
+          fields.matricula,
+          fields.cargo,
+          stamp(context.clock),
+          fields.deletedAt !== undefined ? 1 : 0,
+          fields.deletedAt ?? null,
+          id,
+        ).changes;
+      if (changes === 0) throw notFound(id);
+      return { data: byId.get(id) };
+    },
+  );
 
   app.delete<{ Params: { id: string } }>('/api/funcionarios/:id', async (request) => {
     const id = existingId(request.params.id);
@@ -75,13 +91,14 @@ export function registerEmployeeRoutes(app: FastifyInstance, context: BackendCon
   });
 }
 
-function employeeFields(body: Body) {
+function employeeFields(fields: Body) {
   return {
-    nome: requiredText(body, 'nome', 200),
-    matricula: requiredCode(body, 'matricula', 64),
-    cargo: requiredText(body, 'cargo', 120),
+    nome: readText(fields.nome),
+    matricula: readText(fields.matricula),
+    cargo: readText(fields.cargo),
     // Absent keeps the stored deletion; null undoes it.
-    deletedAt: 'deleted_at' in body ? optionalTimestamp(body, 'deleted_at') : undefined,
+    deletedAt:
+      'deleted_at' in fields ? (readOptionalText(fields.deleted_at)?.trim() ?? null) : undefined,
   };
 }
 

@@ -5,9 +5,12 @@ import {
   invalid,
   objectBody,
   optionalText,
+  readOptionalText,
+  readText,
   RequestError,
   requiredText,
   requiredTimestamp,
+  type Body,
 } from '../validation';
 
 interface PalletRow {
@@ -24,28 +27,41 @@ interface PalletRow {
   cancelado_em: string | null;
 }
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const body = objectBody(
+  {
+    palete_codigo: requiredText(100, {
+      pattern: '^\\s*[A-Za-z0-9\\-_.]+\\s*$',
+      description: 'contém caracteres inválidos.',
+    }),
+    origem: requiredText(32),
+    device_id: requiredText(128),
+    app_version: requiredText(32),
+    client_uuid: requiredText(36, {
+      pattern:
+        '^\\s*[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\\s*$',
+      description: 'deve ser um UUID.',
+    }),
+    apontado_em_app: requiredTimestamp(),
+    observacao: optionalText(500),
+  },
+  ['palete_codigo', 'origem', 'device_id', 'app_version', 'client_uuid', 'apontado_em_app'],
+);
 
 /** POST /api/v1/apontamentos-paletes-stretch: one stretch-wrapped pallet, registered once. */
 export function registerPalletRoutes(app: FastifyInstance, context: BackendContext): void {
-  app.post('/api/v1/apontamentos-paletes-stretch', async (request, reply) => {
+  app.post('/api/v1/apontamentos-paletes-stretch', { schema: { body } }, async (request, reply) => {
     const operator = requireOperator(request.operator);
-    const body = objectBody(request.body);
-    const code = requiredText(body, 'palete_codigo', 100);
-    if (!/^[A-Za-z0-9\-_.]+$/.test(code)) {
-      throw invalid('O campo "palete_codigo" contém caracteres inválidos.', 'palete_codigo');
-    }
-    const origem = requiredText(body, 'origem', 32);
-    const deviceId = requiredText(body, 'device_id', 128);
+    const fields = request.body as Body;
+    const code = readText(fields.palete_codigo);
+    const origem = readText(fields.origem);
+    const deviceId = readText(fields.device_id);
     if (deviceId !== operator.deviceId) {
       throw invalid('O campo "device_id" não corresponde ao dispositivo da sessão.', 'device_id');
     }
-    const appVersion = requiredText(body, 'app_version', 32);
-    const clientUuid = requiredText(body, 'client_uuid', 36);
-    if (!uuidPattern.test(clientUuid))
-      throw invalid('O campo "client_uuid" deve ser um UUID.', 'client_uuid');
-    const apontadoEm = requiredTimestamp(body, 'apontado_em_app');
-    const observacao = optionalText(body, 'observacao', 500);
+    const appVersion = readText(fields.app_version);
+    const clientUuid = readText(fields.client_uuid);
+    const apontadoEm = readText(fields.apontado_em_app);
+    const observacao = readOptionalText(fields.observacao);
 
     const find = context.db.prepare('SELECT * FROM apontamentos_paletes WHERE client_uuid = ?');
     const register = context.db.transaction((): PalletRow => {

@@ -2,68 +2,101 @@ import type { FastifyInstance } from 'fastify';
 import { stamp } from '../clock';
 import { requireOperator, type BackendContext } from '../context';
 import {
+  integer,
   invalid,
   objectBody,
-  optionalInteger,
   optionalText,
+  readInteger,
+  readOptionalText,
+  readText,
   RequestError,
-  requiredInteger,
   requiredText,
+  schemaViolation,
+  type Body,
 } from '../validation';
 
 const pendingSkuPrefix = '__EAN_PENDING__:';
+
+const kitLabel = objectBody(
+  {
+    palete_uid: requiredText(128),
+    codigo_material: optionalText(64),
+    quantidade: integer({ minimum: 0, nullable: true }),
+  },
+  ['palete_uid'],
+);
+
+const freeCount = objectBody(
+  {
+    sku: requiredText(64),
+    quantidade: integer({ minimum: 0 }),
+    ean: optionalText(32),
+    ficha: optionalText(64),
+    contado_por: integer({ nullable: true }),
+    data_hora: optionalText(40),
+  },
+  ['sku', 'quantidade'],
+);
 
 /** Kit label registrations and free stock counts: stored as received, answered as the app reads them. */
 export function registerStockRoutes(app: FastifyInstance, context: BackendContext): void {
   const { db } = context;
 
-  app.post('/api/kits/apontar-etiqueta', async (request, reply) => {
-    const operator = requireOperator(request.operator);
-    try {
-      const body = objectBody(request.body);
-      const paleteUid = requiredText(body, 'palete_uid', 128);
-      const codigo = optionalText(body, 'codigo_material', 64) ?? '';
-      const quantidade = optionalInteger(body, 'quantidade', { min: 0 }) ?? 0;
-      const result = db
-        .prepare(
-          `INSERT INTO apontamentos_kits (palete_uid, codigo_material, quantidade, payload_json, device_id, user_id, created_at)
+  // Its own error form, so its schema's answer is made here (attachValidation), not by the server.
+  app.post(
+    '/api/kits/apontar-etiqueta',
+    { schema: { body: kitLabel }, attachValidation: true },
+    async (request, reply) => {
+      const operator = requireOperator(request.operator);
+      try {
+        if (request.validationError) {
+          throw schemaViolation(request.validationError.validation, request.body);
+        }
+        const body = request.body as Body;
+        const paleteUid = readText(body.palete_uid);
+        const codigo = readOptionalText(body.codigo_material) ?? '';
+        const quantidade = readInteger(body.quantidade) ?? 0;
+        const result = db
+          .prepare(
+            `INSERT INTO apontamentos_kits (palete_uid, codigo_material, quantidade, payload_json, device_id, user_id, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          paleteUid,
-          codigo,
-          quantidade,
-          JSON.stringify(body),
-          operator.deviceId,
-          operator.userId,
-          stamp(context.clock),
-        );
-      return reply.code(201).send({
-        status: 'ok',
-        mensagem: 'Etiqueta apontada com sucesso.',
-        data: { id: Number(result.lastInsertRowid), codigo_material: codigo, quantidade },
-      });
-    } catch (error) {
-      // This endpoint speaks its own error form, which the app reads as "status" and "mensagem".
-      if (!(error instanceof RequestError)) throw error;
-      return reply
-        .code(error.status)
-        .send({ status: 'erro', mensagem: error.message, message: error.message });
-    }
-  });
+          )
+          .run(
+            paleteUid,
+            codigo,
+            quantidade,
+            JSON.stringify(body),
+            operator.deviceId,
+            operator.userId,
+            stamp(context.clock),
+          );
+        return reply.code(201).send({
+          status: 'ok',
+          mensagem: 'Etiqueta apontada com sucesso.',
+          data: { id: Number(result.lastInsertRowid), codigo_material: codigo, quantidade },
+        });
+      } catch (error) {
+        // This endpoint speaks its own error form, which the app reads as "status" and "mensagem".
+        if (!(error instanceof RequestError)) throw error;
+        return reply
+          .code(error.status)
+          .send({ status: 'erro', mensagem: error.message, message: error.message });
+      }
+    },
+  );
 
-  app.post('/api/contagem-livre/store', async (request, reply) => {
+  app.post('/api/contagem-livre/store', { schema: { body: freeCount } }, async (request, reply) => {
     const operator = requireOperator(request.operator);
-    const body = objectBody(request.body);
-    const sku = requiredText(body, 'sku', 64);
+    const body = request.body as Body;
+    const sku = readText(body.sku);
     if (sku.startsWith(pendingSkuPrefix)) {
       throw invalid('O campo "sku" ainda não foi resolvido a partir do EAN.', 'sku');
     }
-    const quantidade = requiredInteger(body, 'quantidade', { min: 0 });
-    const ean = optionalText(body, 'ean', 32);
-    const ficha = optionalText(body, 'ficha', 64);
-    const contadoPor = optionalInteger(body, 'contado_por');
-    const dataHora = optionalText(body, 'data_hora', 40);
+    const quantidade = readInteger(body.quantidade)!;
+    const ean = readOptionalText(body.ean);
+    const ficha = readOptionalText(body.ficha);
+    const contadoPor = readInteger(body.contado_por);
+    const dataHora = readOptionalText(body.data_hora);
     const at = stamp(context.clock);
     const result = db
       .prepare(

@@ -5,7 +5,7 @@ import type { BackendContext } from '../context';
 import { isValidDeviceId } from '../devices';
 import { parseFault } from '../faults';
 import { seedEmployeeRows } from '../seed';
-import { invalid, objectBody, RequestError, requiredInteger } from '../validation';
+import { integer, invalid, objectBody, readInteger, RequestError, type Body } from '../validation';
 import { palletView } from './pallet-routes';
 
 /** Routes for tests only; a backend not in test mode never registers them. */
@@ -60,25 +60,31 @@ export function registerTestRoutes(app: FastifyInstance, context: BackendContext
     },
   );
 
-  app.post('/__test/seed-funcionarios', { config }, async (request, reply) => {
-    const count = requiredInteger(objectBody(request.body), 'count', { min: 0 });
-    if (count > 200_000) throw new RequestError(422, 'O campo "count" deve ser no máximo 200000.');
-    const insert = db.prepare(
-      'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, NULL)',
-    );
-    const first = (
-      db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM funcionarios').get() as {
-        next: number;
-      }
-    ).next;
-    db.transaction(() => {
-      for (const row of seedEmployeeRows(count, context.clock(), first)) {
-        const at = formatTimestamp(row.stamp, { utc: true });
-        insert.run(row.nome, row.matricula, row.cargo, at, at);
-      }
-    })();
-    return reply.code(204).send();
-  });
+  const seedBody = objectBody({ count: integer({ minimum: 0 }) }, ['count']);
+  app.post(
+    '/__test/seed-funcionarios',
+    { config, schema: { body: seedBody } },
+    async (request, reply) => {
+      const count = readInteger((request.body as Body).count)!;
+      if (count > 200_000)
+        throw new RequestError(422, 'O campo "count" deve ser no máximo 200000.');
+      const insert = db.prepare(
+        'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, NULL)',
+      );
+      const first = (
+        db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM funcionarios').get() as {
+          next: number;
+        }
+      ).next;
+      db.transaction(() => {
+        for (const row of seedEmployeeRows(count, context.clock(), first)) {
+          const at = formatTimestamp(row.stamp, { utc: true });
+          insert.run(row.nome, row.matricula, row.cargo, at, at);
+        }
+      })();
+      return reply.code(204).send();
+    },
+  );
 
   app.get('/__test/state', { config }, async () => ({
     devices: context.devices.list(),

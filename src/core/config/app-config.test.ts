@@ -1,6 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppConfig, apiUrl, isMicrosoftAuthConfigured, splitScopes } from './app-config';
-import { developmentDefaults, isLoopbackHost, readBuildSettings } from './build-settings';
+import { parseAppVersion } from './app-version';
+import {
+  developmentDefaults,
+  isLoopbackHost,
+  readBuildSettings,
+  settingsLeftToDefaults,
+} from './build-settings';
 
 describe('scopes', () => {
   it.each([
@@ -61,7 +68,53 @@ describe('endpoints', () => {
   });
 });
 
+describe('app version', () => {
+  it('is the one package.json holds, shown as v1.0.0 and sent as 1.0.0+1', () => {
+    const packageJson = JSON.parse(
+      readFileSync(new URL('../../../package.json', import.meta.url), 'utf8'),
+    ) as { version: string };
+    expect(AppConfig.appVersionWithBuild).toBe(packageJson.version);
+    expect(parseAppVersion('1.0.0+1')).toEqual({ version: '1.0.0', build: 1 });
+    expect(parseAppVersion('2.10.3+42')).toEqual({ version: '2.10.3', build: 42 });
+  });
+
+  // `npm version patch` drops the build part; the build stops rather than send a bare version.
+  it.each(['1.0.1', '1.0+1', '1.0.0+', '1.0.0+0', '1.0.0+1.2', '1.0.0-beta+1'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseAppVersion(text)).toThrow(/versão\+build/);
+    },
+  );
+});
+
 describe('build settings', () => {
+  it.each<[Record<string, string>, string[]]>([
+    [
+      {},
+      [
+        'VITE_API_BASE_URL',
+        'VITE_MICROSOFT_LOGIN_HOST',
+        'VITE_AZURE_TENANT_ID',
+        'VITE_AZURE_CLIENT_ID',
+      ],
+    ],
+    [
+      { VITE_API_BASE_URL: 'https://wms.example.com/api', VITE_AZURE_TENANT_ID: '' },
+      ['VITE_MICROSOFT_LOGIN_HOST', 'VITE_AZURE_TENANT_ID', 'VITE_AZURE_CLIENT_ID'],
+    ],
+    [
+      {
+        VITE_API_BASE_URL: 'https://wms.example.com/api',
+        VITE_MICROSOFT_LOGIN_HOST: 'https://login.example.com',
+        VITE_AZURE_TENANT_ID: 't',
+        VITE_AZURE_CLIENT_ID: 'c',
+      },
+      [],
+    ],
+  ])('names the deployment settings %j leaves to the development defaults', (env, missing) => {
+    expect(settingsLeftToDefaults(env)).toEqual(missing);
+  });
+
   it('accepts HTTPS anywhere and plain HTTP only on loopback hosts', () => {
     expect(() =>
       readBuildSettings({

@@ -1,8 +1,11 @@
+import type { AppVersion } from './app-version';
 import type { BuildSettings } from './build-settings';
 
 declare const __BRIVON_BUILD_SETTINGS__: BuildSettings;
+declare const __BRIVON_APP_VERSION__: AppVersion;
 
 const settings: BuildSettings = __BRIVON_BUILD_SETTINGS__;
+const version: AppVersion = __BRIVON_APP_VERSION__;
 
 /** Deployment settings of the app, fixed when the app is built. */
 export const AppConfig = {
@@ -30,8 +33,8 @@ export const AppConfig = {
   get isMicrosoftAuthConfigured(): boolean {
     return isMicrosoftAuthConfigured(AppConfig.AZURE_TENANT_ID, AppConfig.AZURE_CLIENT_ID);
   },
-  appVersion: '1.0.0',
-  appBuildNumber: 1,
+  appVersion: version.version,
+  appBuildNumber: version.build,
   /** Version with build, as sent in each pallet registration. */
   get appVersionWithBuild(): string {
     return `${AppConfig.appVersion}+${AppConfig.appBuildNumber}`;

@@ -54,6 +54,22 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   return settings;
 }
 
+/**
+ * The deployment settings a build environment leaves to the development defaults, by their
+ * variable names: a build made without them talks to the development stack on this machine.
+ */
+export function settingsLeftToDefaults(env: Record<string, string | undefined>): string[] {
+  const deployment = [
+    'apiBaseUrl',
+    'microsoftLoginHost',
+    'azureTenantId',
+    'azureClientId',
+  ] as const;
+  return deployment
+    .map((key) => buildEnvironmentNames[key])
+    .filter((name) => (env[name] ?? '') === '');
+}
+
 /** Plain HTTP is accepted only towards this machine, where the development stack runs. */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();

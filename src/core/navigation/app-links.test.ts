@@ -50,14 +50,14 @@ describe('listenForAppLinks', () => {
     links.open('br.com.brivon.wms://funcionarios-offline');
     await settle();
     expect(paths(navigator)).toEqual(['/']);
-    navigator.replaceNamed('/login');
+    void navigator.replaceNamed('/login');
     await settle();
     expect(paths(navigator)).toEqual(['/login', '/funcionarios-offline']);
   });
 
   it('a link while the app runs pushes the screen, not again when it is on top, and nothing after stopping', async () => {
     const navigator = makeNavigator();
-    navigator.replaceNamed('/login');
+    void navigator.replaceNamed('/login');
     const links = fakeSource();
     const stop = listenForAppLinks(navigator, links.source);
     links.open('br.com.brivon.wms://funcionarios-offline');

@@ -24,7 +24,7 @@ describe('Navigator', () => {
     const navigator = makeNavigator();
     const pushed = navigator.pushNamed('/dashboard');
     const before = navigator.top.id;
-    navigator.replaceNamed('/login');
+    void navigator.replaceNamed('/login');
     expect(names(navigator)).toEqual(['/', '/login']);
     expect(navigator.top.id).not.toBe(before);
     await expect(pushed).resolves.toBeUndefined();
@@ -32,10 +32,10 @@ describe('Navigator', () => {
 
   it('push named and remove every route below leaves only the new route', async () => {
     const navigator = makeNavigator();
-    navigator.replaceNamed('/login');
-    navigator.replaceNamed('/dashboard');
+    void navigator.replaceNamed('/login');
+    void navigator.replaceNamed('/dashboard');
     const pallet = navigator.push(screen('pallet'));
-    navigator.pushNamedAndRemoveUntil('/login');
+    void navigator.pushNamedAndRemoveUntil('/login');
     expect(names(navigator)).toEqual(['/login']);
     expect(navigator.canPop()).toBe(false);
     await expect(pallet).resolves.toBeUndefined();
@@ -43,9 +43,9 @@ describe('Navigator', () => {
 
   it('push named and remove until keeps the routes from the first one accepted downwards', () => {
     const navigator = makeNavigator();
-    navigator.pushNamed('/a');
-    navigator.pushNamed('/b');
-    navigator.pushNamedAndRemoveUntil('/c', (route) => route.name === '/a');
+    void navigator.pushNamed('/a');
+    void navigator.pushNamed('/b');
+    void navigator.pushNamedAndRemoveUntil('/c', (route) => route.name === '/a');
     expect(names(navigator)).toEqual(['/', '/a', '/c']);
   });
 
@@ -60,8 +60,8 @@ describe('Navigator', () => {
 
   it('a screen pushed without a name keeps the address of the route below it', () => {
     const navigator = makeNavigator();
-    navigator.replaceNamed('/dashboard');
-    navigator.push(screen('pallet'));
+    void navigator.replaceNamed('/dashboard');
+    void navigator.push(screen('pallet'));
     expect(navigator.top).toMatchObject({ name: null, path: '/dashboard' });
   });
 
@@ -69,11 +69,11 @@ describe('Navigator', () => {
     const navigator = makeNavigator();
     const seen: string[] = [];
     navigator.subscribe((change, top) => seen.push(`${change} ${top.path}`));
-    navigator.pushNamed('/a');
-    navigator.replaceNamed('/b');
+    void navigator.pushNamed('/a');
+    void navigator.replaceNamed('/b');
     navigator.pop();
-    navigator.pushNamed('/c');
-    navigator.pushNamedAndRemoveUntil('/login');
+    void navigator.pushNamed('/c');
+    void navigator.pushNamedAndRemoveUntil('/login');
     expect(seen).toEqual(['push /a', 'replace /b', 'pop /', 'push /c', 'replace /login']);
   });
 });
@@ -89,8 +89,8 @@ describe('system back', () => {
 
   it('pops the top route, and on the last route leaves the app', () => {
     const { navigator, system } = connected();
-    navigator.replaceNamed('/login');
-    navigator.pushNamed('/funcionarios-offline');
+    void navigator.replaceNamed('/login');
+    void navigator.pushNamed('/funcionarios-offline');
     system.pressBack();
     expect(names(navigator)).toEqual(['/login']);
     expect(system.exited).toBe(false);
@@ -101,7 +101,7 @@ describe('system back', () => {
 
   it('closes the top dialog first; a dialog that may not be dismissed takes the press and stays', async () => {
     const { navigator, dialogs, system } = connected();
-    navigator.pushNamed('/a');
+    void navigator.pushNamed('/a');
     const locked = dialogs.show(() => 'locked', { dismissible: false });
     const open = dialogs.show(() => 'open');
     system.pressBack();
@@ -117,8 +117,8 @@ describe('system back', () => {
 
   it("follows the top route's address on every change", () => {
     const { navigator, system } = connected();
-    navigator.replaceNamed('/login');
-    navigator.push(screen('pallet'));
+    void navigator.replaceNamed('/login');
+    void navigator.push(screen('pallet'));
     navigator.pop();
     expect(system.changes).toEqual([
       { path: '/login', change: 'replace' },

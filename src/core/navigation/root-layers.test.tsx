@@ -81,7 +81,7 @@ describe('root layers', () => {
           </button>
         </Dialog>
       ));
-      navigator.replaceNamed('/login');
+      void navigator.replaceNamed('/login');
     });
     expect(screen.getByRole('dialog')).toHaveTextContent('Sucesso');
     act(() => screen.getByRole('button', { name: 'OK' }).click());
@@ -98,7 +98,7 @@ describe('root layers', () => {
       messenger.showSnackBar('Segunda', 3000);
     });
     expect(screen.getByText('Primeira')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1000));
+    void act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByText('Segunda')).toBeInTheDocument();
     act(() => messenger.hideCurrentSnackBar());
     expect(messenger.current).toBeNull();

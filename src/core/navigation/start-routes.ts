@@ -17,7 +17,7 @@ export function initialPath(): string {
 
 /** The splash screen's hand-over: the login screen in its place, so back cannot return to it. */
 export function leaveSplash(navigator: Navigator): void {
-  navigator.replaceNamed(loginRouteName);
+  void navigator.replaceNamed(loginRouteName);
   const opened = initialPath();
   if (deepLinkRoutes.includes(opened)) void navigator.pushNamed(opened);
 }

@@ -37,21 +37,21 @@ describe('SplashPage', () => {
     const { navigator, changes } = renderSplash();
     expect(screen.getByText('BRIVON WMS')).toBeInTheDocument();
     expect(screen.getByText('Inteligência Operacional')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(splashDurationMs - 1));
+    void act(() => vi.advanceTimersByTime(splashDurationMs - 1));
     expect(changes).toEqual([]);
-    act(() => vi.advanceTimersByTime(1));
+    void act(() => vi.advanceTimersByTime(1));
     expect(changes).toEqual(['replace /login']);
     expect(navigator.routes.map((route) => route.path)).toEqual(['/login']);
     expect(screen.queryByTestId('splash-page')).toBeNull();
-    act(() => vi.advanceTimersByTime(5000));
+    void act(() => vi.advanceTimersByTime(5000));
     expect(changes).toEqual(['replace /login']);
   });
 
   it('removed before 1600 ms, it never navigates', () => {
     const { changes, view } = renderSplash();
-    act(() => vi.advanceTimersByTime(splashDurationMs / 2));
+    void act(() => vi.advanceTimersByTime(splashDurationMs / 2));
     view.unmount();
-    act(() => vi.advanceTimersByTime(splashDurationMs * 2));
+    void act(() => vi.advanceTimersByTime(splashDurationMs * 2));
     expect(changes).toEqual([]);
   });
 });

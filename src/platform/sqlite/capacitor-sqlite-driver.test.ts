@@ -191,7 +191,7 @@ class AndroidSqlitePlugin {
         ),
       );
     } catch (error) {
-      throw new Error(`Query: ${(error as Error).message}`);
+      throw new Error(`Query: ${(error as Error).message}`, { cause: error });
     }
   }
 
@@ -210,7 +210,7 @@ class AndroidSqlitePlugin {
       return { changes: totalChanges(db) - changesBefore, ...answer };
     } catch (error) {
       if (transaction) this.rollback(db);
-      throw new Error(`${label}: ${(error as Error).message}`);
+      throw new Error(`${label}: ${(error as Error).message}`, { cause: error });
     }
   }
 
