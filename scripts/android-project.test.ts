@@ -63,7 +63,7 @@ describe('the committed Android project', () => {
 
   it.each([
     ['an absolute path', '/home/someone/app/node_modules/@capacitor/android/capacitor'],
-    ['another checkout', '../../../work/main/node_modules/@capacitor/android/capacitor'],
+    ['another checkout', '../../other-checkout/node_modules/@capacitor/android/capacitor'],
     ['a missing folder', '../node_modules/@capacitor/android/not-there'],
   ])('refuses %s', (_case, folder) => {
     const changed = settings.replace(
