@@ -73,6 +73,7 @@ describe('opening the database', () => {
       'recebimentos',
       'sync_conflicts',
       'sync_queue',
+      'sync_queue_refusals',
       'users',
     ]);
     expect(schema.filter((object) => object.type === 'index').map((index) => index.name)).toEqual([

@@ -56,7 +56,7 @@ export async function pullFuncionarios(
   const { known, withoutServerId } = await localEmployees(connection);
   const merge = new FuncionarioMerge(
     known,
-    await employeesWithQueuedChange(database),
+    await employeesWithQueuedChange(connection),
     copies,
     withoutServerId,
   );
