@@ -110,3 +110,42 @@ describe('one row per employee', () => {
     expect((await backendState(stack.backend.url)).employees).toHaveLength(1);
   });
 });
+
+describe('what the screen is told during a push', () => {
+  it('progress a few times a second, and each batch of written outcomes as it lands', async () => {
+    fx = await EngineFixture.create(stack, { online: false });
+    await fx.initialize();
+    const repository = new FuncionarioRepository(fx.database, fx.connectivity, fx.engine);
+    for (let index = 0; index < 12; index += 1)
+      await repository.criar(`Func ${index}`, `M-${index}`, 'Operador');
+    await setFault(stack.backend.url, {
+      method: 'POST',
+      path: '/api/funcionarios',
+      mode: 'delay',
+      delayMs: 60,
+    });
+    const shown: (string | null)[] = [];
+    const stopState = fx.engine.state.subscribe(() => {
+      const pushing = fx.engine.state.value.pushing;
+      shown.push(pushing && `${pushing.sent}/${pushing.total}`);
+    });
+    let changes = 0;
+    const stopChanges = fx.engine.changes.subscribe(() => (changes += 1));
+    const started = performance.now();
+    fx.monitor.set(['wifi']);
+    await vi.waitFor(async () => expect(await fx.rows('sync_queue')).toEqual([]), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    await vi.waitFor(() => expect(fx.engine.indicator.value.label).toBe('Online'));
+    const elapsed = performance.now() - started;
+    stopState();
+    stopChanges();
+    const progress = shown.filter((text): text is string => text !== null);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toBe('12/12');
+    expect(progress.length).toBeLessThanOrEqual(Math.ceil(elapsed / 250) + 2);
+    // Outcomes land in batches behind the sends, each one told: the chips change as the push goes.
+    expect(changes).toBeGreaterThan(2);
+  });
+});
