@@ -72,23 +72,23 @@ test('a row the backend refused is discarded after a confirmation that names the
   expect(await backendEmployees()).toEqual([]);
 });
 
-test('a row saved while a slow create is on its way reaches the backend, and its chip turns "synced" without a tap', async ({
+test('a row saved while a run is under way reaches the backend, and its chip turns "synced" without a tap', async ({
   context,
 }) => {
   const page = await openOfflineEmployees(context);
   await setFault({
-    method: 'POST',
+    method: 'GET',
     path: '/api/funcionarios',
     mode: 'delay',
     delayMs: 1_500,
     count: 1,
   });
-  await saveEmployee(page, 'Ana', '100', 'Op');
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
   await page.waitForTimeout(400);
   await saveEmployee(page, 'Bruno', '200', 'Op');
-  for (const nome of ['Ana', 'Bruno'])
-    await expect(employeeRow(page, nome).getByText('synced')).toBeVisible({ timeout: 10_000 });
+  await expect(employeeRow(page, 'Bruno').getByText('synced')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('sync-state-line')).toContainText('0 pendentes');
+  expect((await backendEmployees()).map((employee) => employee.nome)).toEqual(['Bruno']);
 });
 
 test('a create the backend stored but did not confirm is listed once', async ({ context }) => {
