@@ -224,7 +224,7 @@ test('while a slow first synchronisation runs, the page shows the dark loading v
   expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
 });
 
-test('the state line shows pending and failed rows and a refused session; "Tentar novamente" sends a refused row again', async ({
+test('the state line shows pending and failed rows and a refused session; "Tentar novamente" sends a row a proxy refused again', async ({
   context,
 }) => {
   const page = await openOfflineEmployees(context);
@@ -235,8 +235,9 @@ test('the state line shows pending and failed rows and a refused session; "Tenta
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'status',
-    status: 422,
-    body: { message: 'Matrícula recusada pelo servidor.' },
+    status: 403,
+    text: '<html><body>Acesso negado pelo proxy</body></html>',
+    contentType: 'text/html',
     count: 1,
   });
   await saveEmployee(page, 'Carla', '300', 'Op');
@@ -261,10 +262,10 @@ test('the state line shows pending and failed rows and a refused session; "Tenta
   await employeeRow(page, 'Carla').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Não sincronizado: Carla');
-  // The backend's own words, without class names, status codes or addresses.
-  await expect(dialog.getByTestId('sync-error-reason')).toHaveText(
-    'Matrícula recusada pelo servidor.',
-  );
+  await expect(dialog.getByTestId('sync-error-reason')).not.toBeEmpty();
+  // A proxy's page is not the backend's word: a plain sentence, without its status code.
+  await expect(dialog.getByTestId('sync-error-reason')).not.toContainText('403');
+  await expect(dialog.getByRole('button', { name: 'Corrigir' })).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Tentar novamente' }).click();
   await expect(dialog).toBeHidden();
 

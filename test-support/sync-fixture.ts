@@ -149,3 +149,18 @@ export class EngineFixture {
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A local employee row, as the app writes it, with `values` over the defaults. */
+export function employeeRow(values: Record<string, string | number | null>) {
+  return {
+    id_server: null,
+    nome: 'Local',
+    matricula: 'M-1',
+    cargo: 'Operador',
+    created_at: '2026-01-05T10:00:00.000',
+    updated_at: '2026-01-05T10:00:00.000',
+    sync_status: 'synced',
+    deleted_at: null,
+    ...values,
+  };
+}

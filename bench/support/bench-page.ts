@@ -15,9 +15,16 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-const fixture = 'bench/fixtures/sqlite-bench.html';
+const defaultFixture = 'bench/fixtures/sqlite-bench.html';
 
-export async function openBenchPage(): Promise<BenchPage> {
+/**
+ * Builds `fixture` for production and opens it; on `port` when given (a stack's app port, so
+ * the development backend takes the page's requests), on a free one otherwise.
+ */
+export async function openBenchPage(
+  options: { fixture?: string; port?: number } = {},
+): Promise<BenchPage> {
+  const fixture = options.fixture ?? defaultFixture;
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium não encontrado: instale o pacote chromium do Debian.');
@@ -31,7 +38,7 @@ export async function openBenchPage(): Promise<BenchPage> {
       rolldownOptions: { input: resolve(fixture) },
     },
   });
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const server = await preview({
     logLevel: 'error',
     build: { outDir },

@@ -29,6 +29,11 @@ export class DatabaseOperations {
     protected readonly clock: () => Date = () => new Date(),
   ) {}
 
+  /** The connection or transaction these operations run on, for the SQL of `database/`'s own modules. */
+  executor(): Promise<SqlExecutor> {
+    return this.db();
+  }
+
   /** All columns of the rows of `table` matching `where` (its "?" bound to `whereArgs`), sorted by `orderBy`. */
   async query(
     table: string,
@@ -205,12 +210,16 @@ export class DatabaseOperations {
     });
   }
 
-  /** Logs a pull in which the local employee was newer than the backend's copy. */
+  /**
+   * Logs a pull that met a local employee and the backend's copy both changed: by default one in
+   * which the local copy was newer and is kept.
+   */
   async insertConflictLog(
     entityIdLocal: number | null,
     entityIdServer: number | null,
     localPayload: Record<string, unknown>,
     serverPayload: Record<string, unknown>,
+    reason = 'local_updated_at_newer_than_server',
   ): Promise<void> {
     await this.insert('sync_conflicts', {
       entity_type: 'funcionarios',
@@ -218,7 +227,7 @@ export class DatabaseOperations {
       entity_id_server: entityIdServer,
       local_payload_json: compactJson(localPayload),
       server_payload_json: compactJson(serverPayload),
-      reason: 'local_updated_at_newer_than_server',
+      reason,
       created_at: nowTimestamp(this.clock),
     });
   }

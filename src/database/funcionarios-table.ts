@@ -3,6 +3,7 @@
 import type { Funcionario } from '../models/funcionario';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 import { DatabaseOperations } from './database-operations';
+import { dropPendingChanges, moveQueuedChanges, recordsWithQueuedChange } from './sync-queue-table';
 
 /** Local rows read per query: one answer holding every row would hold the main thread too long. */
 const READ_PAGE_SIZE = 2_000;
@@ -29,7 +30,8 @@ const UPDATE_COLUMNS = [...WRITTEN_COLUMNS, 'id_local'];
 const UPDATE_EMPLOYEES = `UPDATE funcionarios SET ${WRITTEN_COLUMNS.map((column) => `${column} = bulk.${column}`).join(', ')} FROM bulk WHERE funcionarios.id_local = bulk.id_local`;
 
 /** One write the merge decided on, kept in the list's order; `row` is the local copy it concerns. */
-export type PlannedWrite = RowWrite | ConflictWrite | RemoveWrite;
+export type PlannedWrite =
+  RowWrite | ConflictWrite | RemoveWrite | OverruleWrite | ConfirmedCreateWrite;
 export interface RowWrite {
   kind: 'insert' | 'update';
   row: SqlRow;
@@ -45,6 +47,23 @@ export interface ConflictWrite {
   kind: 'conflict';
   local: Funcionario;
   server: Funcionario;
+}
+/**
+ * The backend's copy is newer than a local change still queued: the change is dropped and the
+ * conflict logged, the local copy (what was dropped) beside the backend's (what was kept).
+ */
+export interface OverruleWrite {
+  kind: 'overrule';
+  local: Funcionario;
+  server: Funcionario;
+}
+/**
+ * A local employee whose create the backend had stored without confirming it, now found in the
+ * backend's list: its queued create goes, as the backend's copy is already its own.
+ */
+export interface ConfirmedCreateWrite {
+  kind: 'confirmedCreate';
+  idLocal: number;
 }
 
 /**
@@ -97,17 +116,28 @@ async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<vo
       chunk.map((write) => [...write.values, write.row['id_local']!]),
     );
   const operations = new DatabaseOperations(async () => tx);
-  for (const write of writes) {
-    if (write.kind === 'conflict') await logConflict(operations, write);
-    else if (write.kind === 'remove') await removeCopy(tx, write);
-  }
+  for (const write of writes) if (!isRowWrite(write)) await writeOther(tx, operations, write);
+}
+
+function isRowWrite(write: PlannedWrite): write is RowWrite {
+  return write.kind === 'insert' || write.kind === 'update';
+}
+
+async function writeOther(
+  tx: SqlExecutor,
+  operations: DatabaseOperations,
+  write: ConflictWrite | RemoveWrite | OverruleWrite | ConfirmedCreateWrite,
+): Promise<void> {
+  if (write.kind === 'conflict') await logConflict(operations, write);
+  else if (write.kind === 'remove') await removeCopy(tx, write);
+  else if (write.kind === 'overrule') await dropOverruledChange(tx, operations, write);
+  else await dropPendingChanges(tx, 'funcionarios', write.idLocal);
 }
 
 async function writeInOrder(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
   const operations = new DatabaseOperations(async () => tx);
   for (const write of writes) {
-    if (write.kind === 'conflict') await logConflict(operations, write);
-    else if (write.kind === 'remove') await removeCopy(tx, write);
+    if (!isRowWrite(write)) await writeOther(tx, operations, write);
     else if (write.kind === 'insert')
       write.row['id_local'] = await tx.insert(INSERT_EMPLOYEE, write.values);
     else await tx.changes(UPDATE_EMPLOYEE, [...write.values, write.row['id_local']!]);
@@ -115,11 +145,57 @@ async function writeInOrder(tx: SqlExecutor, writes: PlannedWrite[]): Promise<vo
 }
 
 async function removeCopy(tx: SqlExecutor, { row, into }: RemoveWrite): Promise<void> {
-  await tx.changes(
-    "UPDATE sync_queue SET entity_id_local = ? WHERE entity_type = 'funcionarios' AND entity_id_local = ?",
-    [into['id_local']!, row['id_local']!],
+  await removeEmployeeCopy(tx, Number(row['id_local']), Number(into['id_local']));
+}
+
+/** A second local row of one employee goes; what it had queued moves to the row that stays. */
+async function removeEmployeeCopy(tx: SqlExecutor, copy: number, into: number): Promise<void> {
+  await moveQueuedChanges(tx, 'funcionarios', copy, into);
+  await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [copy]);
+}
+
+/**
+ * The backend confirmed the employee under `idServer`: the row takes that id and is marked
+ * synced at `now`. A server id belongs to one local row only: a copy of the same backend employee
+ * that a pull inserted while the confirmation was lost gives way to this row, which keeps its
+ * local id, and whatever that copy had queued moves to it.
+ */
+export async function adoptServerId(
+  tx: SqlExecutor,
+  idLocal: number,
+  idServer: number | null,
+  now: string,
+): Promise<void> {
+  if (idServer !== null) {
+    const copies = await tx.select(
+      'SELECT id_local FROM funcionarios WHERE id_server = ? AND id_local <> ?',
+      [idServer, idLocal],
+    );
+    for (const { id_local: copy } of copies) await removeEmployeeCopy(tx, Number(copy), idLocal);
+    await tx.changes(
+      "UPDATE funcionarios SET sync_status = 'synced', updated_at = ?, id_server = ? WHERE id_local = ?",
+      [now, idServer, idLocal],
+    );
+  } else
+    await tx.changes(
+      "UPDATE funcionarios SET sync_status = 'synced', updated_at = ? WHERE id_local = ?",
+      [now, idLocal],
+    );
+}
+
+async function dropOverruledChange(
+  tx: SqlExecutor,
+  operations: DatabaseOperations,
+  { local, server }: OverruleWrite,
+): Promise<void> {
+  await dropPendingChanges(tx, 'funcionarios', local.idLocal!);
+  await operations.insertConflictLog(
+    local.idLocal,
+    server.idServer,
+    local.toMap(),
+    server.toMap(),
+    'server_updated_at_newer_than_local',
   );
-  await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [row['id_local']!]);
 }
 
 /** The local employee is newer than the backend's copy: the conflict is logged and its change queued. */
@@ -169,14 +245,8 @@ export async function* employeeRows(connection: SqlExecutor): AsyncGenerator<Sql
   }
 }
 
-export async function employeesWithQueuedChange(
-  database: DatabaseOperations,
-): Promise<Set<number>> {
-  const rows = await database.query('sync_queue', 'status = ? AND entity_type = ?', [
-    'pending',
-    'funcionarios',
-  ]);
-  return new Set(rows.map((row) => Number(row['entity_id_local'])));
+export async function employeesWithQueuedChange(db: SqlExecutor): Promise<Set<number>> {
+  return recordsWithQueuedChange(db, 'funcionarios');
 }
 
 /** How many employees have no deletion time. */

@@ -45,7 +45,8 @@ function writeFile(statements: string[], version: number) {
 }
 
 /** The statements that give a file its identity, run on every open beside the version-3 schema. */
-const isIdentity = (sql: string) => /database_metadata|^(BEGIN|COMMIT|ROLLBACK)/.test(sql);
+const isIdentity = (sql: string) =>
+  /database_metadata|sync_queue_refusals|^(BEGIN|COMMIT|ROLLBACK)/.test(sql);
 
 async function freshSchema() {
   const other = makeTestDatabase();
@@ -72,6 +73,7 @@ describe('opening the database', () => {
       'recebimentos',
       'sync_conflicts',
       'sync_queue',
+      'sync_queue_refusals',
       'users',
     ]);
     expect(schema.filter((object) => object.type === 'index').map((index) => index.name)).toEqual([
@@ -138,7 +140,8 @@ describe('opening the database', () => {
       'PRAGMA foreign_keys = ON',
       'PRAGMA user_version',
     ]);
-    expect(fixture.statements.slice(2).filter((sql) => !isIdentity(sql))).toEqual([
+    const opening = fixture.statements.slice(2);
+    expect(opening.filter((sql) => !isIdentity(sql) && !sql.includes('sqlite_master'))).toEqual([
       ...SCHEMA_STATEMENTS.ensuredIndexes,
     ]);
   });
@@ -161,6 +164,42 @@ describe('opening the database', () => {
     expect(fixture.raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
     expect(fixture.raw(schemaOf)).toEqual(before);
   });
+
+  it.each([4, 7])(
+    'a version-%i file opens with and without the employee table, its schema untouched',
+    async (version) => {
+      for (const withEmployees of [true, false]) {
+        const file = makeTestDatabase();
+        try {
+          const statements = SCHEMA_STATEMENTS.create.filter(
+            (statement) => withEmployees || !/\bfuncionarios\b/.test(statement),
+          );
+          file.raw((db) => {
+            for (const statement of statements) db.exec(statement);
+            db.pragma(`user_version = ${version}`);
+          });
+          const before = file.raw(schemaOf).filter((object) => object.type === 'table');
+          await file.service().init();
+          expect(file.raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
+          const tables = file
+            .raw(schemaOf)
+            .filter((object) => object.type === 'table' && !isIdentity(object.name));
+          expect(tables).toEqual(before);
+          const indexes = file.raw(
+            (db) =>
+              db
+                .prepare(
+                  "SELECT name FROM sqlite_master WHERE name = 'idx_funcionarios_ativos_recentes'",
+                )
+                .all().length,
+          );
+          expect(indexes).toBe(withEmployees ? 1 : 0);
+        } finally {
+          await file.dispose();
+        }
+      }
+    },
+  );
 
   it.each<[string, string[], number, string]>([
     // The failing ALTER comes after earlier statements of the upgrade have succeeded.

@@ -4,6 +4,7 @@ import { sqliteDriver } from '../platform/sqlite/sqlite-driver';
 import type { SqlConnection, SqliteDriver } from '../platform/sqlite/sqlite-types';
 import { DatabaseOperations } from './database-operations';
 import { ensureDatabaseIdentity } from './database-metadata';
+import { ensureRefusalTable } from './sync-queue-table';
 import type { DatabaseIdentity } from './database-metadata';
 import {
   configureDatabase,
@@ -111,6 +112,7 @@ export class LocalDatabaseService extends DatabaseOperations {
     });
     try {
       await ensureIndexes(connection);
+      await ensureRefusalTable(connection);
       this.fileIdentity = await ensureDatabaseIdentity(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);

@@ -115,13 +115,14 @@ const upgradeToVersion3 = [
 ];
 
 /**
- * Indexes that every file gets on opening, whatever its version, when it lacks them: they change
- * no data, so they need no version of their own. The employee list reads its active rows newest
- * first a page at a time; without this index each page sorts the whole table.
+ * Indexes that every file holding their table gets on opening, whatever its version, when it
+ * lacks them: they change no data, so they need no version of their own. The employee list reads
+ * its active rows newest first a page at a time; without this index each page sorts the whole table.
  */
 const ensuredIndexes = [
   'CREATE INDEX IF NOT EXISTS idx_funcionarios_ativos_recentes ON funcionarios(deleted_at, updated_at DESC, id_local DESC)',
 ];
+const ensuredIndexTables = ['funcionarios'];
 
 export const SCHEMA_STATEMENTS = {
   create: createStatements,
@@ -138,8 +139,15 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of createStatements) await db.execute(statement);
 }
 
+/** A file stamped above version 3 may lack a table: its indexes are left out, not the open. */
 export async function ensureIndexes(db: SqlExecutor): Promise<void> {
-  for (const statement of ensuredIndexes) await db.execute(statement);
+  for (const [index, statement] of ensuredIndexes.entries()) {
+    const [table] = await db.select(
+      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [ensuredIndexTables[index]!],
+    );
+    if (table) await db.execute(statement);
+  }
 }
 
 /** Each step is chosen by the old version alone, so a version-1 file runs both in turn. */

@@ -1,5 +1,9 @@
 import { activeEmployeesPage, countActiveEmployees } from '../database/funcionarios-table';
+import type { DatabaseOperations } from '../database/database-operations';
 import { LocalDatabaseService } from '../database/local-database-service';
+import type { SqlValue } from '../platform/sqlite/sqlite-types';
+import { clearRefusal, dropRefusedChanges, latestRefusal } from '../database/sync-queue-table';
+import { nowTimestamp } from '../core/timestamp';
 import { Funcionario } from '../models/funcionario';
 import { LocalDateTime } from '../models/local-date-time';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -74,14 +78,20 @@ export class FuncionarioRepository {
     const row = await this.database.findByLocalId(idLocal);
     const own = row?.['error_message'];
     if (own !== null && own !== undefined && String(own) !== '') return String(own);
-    const [queued] = await this.database.query(
-      'sync_queue',
-      "entity_type = 'funcionarios' AND entity_id_local = ? AND status = 'error'",
-      [idLocal],
-      'id DESC',
+    return (
+      (await latestRefusal(await this.database.database, 'funcionarios', idLocal))?.text ?? null
     );
-    const text = queued?.['error_message'];
-    return text === null || text === undefined ? null : String(text);
+  }
+
+  /**
+   * Whether the backend refused the employee for its content, so that the operator may correct
+   * or discard it; otherwise it may only be sent again as it is.
+   */
+  async podeCorrigir(idLocal: number): Promise<boolean> {
+    return (
+      (await latestRefusal(await this.database.database, 'funcionarios', idLocal))?.correctable ===
+      true
+    );
   }
 
   /**
@@ -99,13 +109,11 @@ export class FuncionarioRepository {
         [idLocal],
       );
       for (const item of queued) {
-        if (item['status'] === 'error') await tx.updateQueueStatus(Number(item['id']), 'pending');
+        if (item['status'] !== 'error') continue;
+        await tx.updateQueueStatus(Number(item['id']), 'pending');
+        await clearRefusal(await tx.executor(), Number(item['id']));
       }
-      if (queued.length === 0) {
-        const funcionario = Funcionario.fromMap(row);
-        const action = funcionario.idServer === null ? 'create' : 'update';
-        await tx.enqueueSync(action, idLocal, funcionario.toApiPayload());
-      }
+      if (queued.length === 0) await queueCurrent(tx, row, idLocal);
       await tx.updateByLocalId('funcionarios', idLocal, {
         sync_status: 'pending',
         error_message: null,
@@ -114,8 +122,65 @@ export class FuncionarioRepository {
     await this.syncOrRefresh();
   }
 
+  /**
+   * Sends a refused employee again with corrected texts: its refused change is replaced by one
+   * carrying the new body (a new queue row, so a new idempotency key); nothing else in the queue
+   * moves. When online a synchronisation runs before this returns.
+   */
+  async corrigir(idLocal: number, nome: string, matricula: string, cargo: string): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      const [row] = await tx.query('funcionarios', 'id_local = ?', [idLocal]);
+      if (!row) return;
+      await dropRefusedChanges(await tx.executor(), 'funcionarios', idLocal);
+      const corrected = {
+        nome: nome.trim(),
+        matricula: matricula.trim(),
+        cargo: cargo.trim(),
+        updated_at: nowTimestamp(),
+        sync_status: 'pending',
+        error_message: null,
+      };
+      await tx.updateByLocalId('funcionarios', idLocal, corrected);
+      await queueCurrent(tx, { ...row, ...corrected }, idLocal);
+    });
+    await this.syncOrRefresh();
+  }
+
+  /**
+   * Gives up a refused employee change: its refused queue rows go. An employee the backend never
+   * stored leaves the list (soft deletion, the row kept); one it holds is marked synced, and the
+   * next pull brings back the backend's copy.
+   */
+  async descartar(idLocal: number): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      const [row] = await tx.query('funcionarios', 'id_local = ?', [idLocal]);
+      if (!row) return;
+      await dropRefusedChanges(await tx.executor(), 'funcionarios', idLocal);
+      const now = nowTimestamp();
+      await tx.updateByLocalId(
+        'funcionarios',
+        idLocal,
+        row['id_server'] === null
+          ? { deleted_at: now, updated_at: now, error_message: null }
+          : { sync_status: 'synced', error_message: null },
+      );
+    });
+    await this.sync.refreshState();
+  }
+
   private async syncOrRefresh(): Promise<void> {
     await this.sync.refreshState();
     if (this.connectivity.currentStatus === 'online') await this.sync.runAutoSync();
   }
+}
+
+/** Queues the employee as it is now: a create while the backend has no id for it, else an update. */
+async function queueCurrent(
+  tx: DatabaseOperations,
+  row: Record<string, SqlValue>,
+  idLocal: number,
+): Promise<void> {
+  const funcionario = Funcionario.fromMap(row);
+  const action = funcionario.idServer === null ? 'create' : 'update';
+  await tx.enqueueSync(action, idLocal, funcionario.toApiPayload());
 }

@@ -13,6 +13,7 @@ import { serverIdOrNull, truncatedOrNull } from '../models/row-values';
 import { SyncStatus } from '../models/sync-status';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 import { TimeSlicer } from '../platform/yield-to-input';
+import { ServerClock } from '../core/server-clock';
 import { plainServerRow, type ServerRowValues } from './server-row';
 import { failureText } from './sync-exception';
 
@@ -41,12 +42,14 @@ export interface PullOutcome {
  * Fetches the backend's employees and merges them into "funcionarios" in the order received.
  * An object the app cannot read is skipped and counted, and the others are merged; a failing
  * write ends the pull with its error, the objects before it written. Planning runs in slices
- * that let input through, while the engine writes what was planned before.
+ * that let input through, while the engine writes what was planned before. Which of a local
+ * change and the backend's copy is newer is judged on `clock`, the servers' time.
  */
 export async function pullFuncionarios(
   api: PullApi,
   database: LocalDatabaseService,
   memory: PullMemory,
+  clock: ServerClock = ServerClock.instance,
 ): Promise<PullOutcome> {
   const outcome: PullOutcome = { skipped: 0, firstSkipReason: null };
   const objects = await api.fetchFuncionarios();
@@ -56,9 +59,10 @@ export async function pullFuncionarios(
   const { known, withoutServerId } = await localEmployees(connection);
   const merge = new FuncionarioMerge(
     known,
-    await employeesWithQueuedChange(database),
+    await employeesWithQueuedChange(connection),
     copies,
     withoutServerId,
+    clock,
   );
   const slicer = new TimeSlicer();
   let planned: PlannedWrite[] = [];
@@ -139,6 +143,7 @@ class FuncionarioMerge {
     private readonly queued: Set<number>,
     private readonly copies: Map<number, ServerCopy>,
     private readonly withoutServerId: Map<string, SqlRow[]>,
+    private readonly clock: ServerClock,
   ) {}
 
   /**
@@ -167,10 +172,16 @@ class FuncionarioMerge {
           ? this.withoutServerId.get(contentKey(twin ? row : values))?.shift()
           : undefined;
       if (confirmed) {
-        // The backend confirmed this employee's create without naming its id: this is its copy,
-        // and a copy an earlier pull inserted beside it gives way to it.
-        const merged = { ...values, id_local: truncatedOrNull(confirmed['id_local'], 'id_local') };
+        // The backend holds this employee, whose create it stored without naming its id (or
+        // without confirming it at all): this is its copy, and a copy an earlier pull inserted
+        // beside it gives way to it.
+        const idLocal = truncatedOrNull(confirmed['id_local'], 'id_local');
+        const merged = { ...values, id_local: idLocal };
         writes.push({ kind: 'update', row: confirmed, values: writtenValues(merged) });
+        if (confirmed['sync_status'] !== 'synced') {
+          writes.push({ kind: 'confirmedCreate', idLocal: idLocal! });
+          this.queued.delete(idLocal!);
+        }
         if (row) writes.push({ kind: 'remove', row, into: confirmed });
         Object.assign(confirmed, merged);
         this.known.set(idServer, confirmed);
@@ -186,18 +197,29 @@ class FuncionarioMerge {
     const status = SyncStatus.fromText(row['sync_status']);
     // A change the backend refused stays as it is until someone deals with it; resending it would fail again.
     if (status === 'error') return;
+    const idLocal = truncatedOrNull(row['id_local'], 'id_local');
     if (status === 'pending') {
       const local = Funcionario.fromMap(row);
       const backend = server ?? Funcionario.fromServer(object, noTime);
-      if (local.updatedAt.isAfter(backend.updatedAt)) {
+      if (this.onServerClock(local.updatedAt) > backend.updatedAt.epochMilliseconds) {
         this.keepLocal(local, backend, writes);
         return;
       }
+      // The backend's copy is as recent or newer: the local change it overrules must not follow it.
+      if (this.queued.delete(idLocal!)) writes.push({ kind: 'overrule', local, server: backend });
     }
-    const merged = { ...values, id_local: truncatedOrNull(row['id_local'], 'id_local') };
+    const merged = { ...values, id_local: idLocal };
     if (sameValues(row, merged, Object.keys(merged))) return;
     writes.push({ kind: 'update', row, values: writtenValues(merged) });
     Object.assign(row, merged);
+  }
+
+  /**
+   * A local time as the servers' time: this device wrote it with its own clock, which may be
+   * hours off theirs. A UTC time came from the backend and is its time already.
+   */
+  private onServerClock(time: Funcionario['updatedAt']): number {
+    return time.isUtc ? time.epochMilliseconds : this.clock.toServerTime(time.epochMilliseconds);
   }
 
   /**
@@ -249,9 +271,9 @@ class FuncionarioMerge {
 
 /**
  * The local employees, read in one pass: by server id (where several share one, the oldest local
- * row, as a lookup would find it), and, by their fields, those whose create the backend confirmed
- * with an answer that named no id: the pull gives each its backend copy's id instead of inserting
- * that copy beside it.
+ * row, as a lookup would find it), and, by their fields, those without a server id: a create the
+ * backend confirmed with an answer that named no id, or stored without a confirmation reaching
+ * the app. The pull gives each its backend copy's id instead of inserting that copy beside it.
  */
 async function localEmployees(connection: SqlExecutor): Promise<{
   known: Map<number, SqlRow>;
@@ -261,7 +283,8 @@ async function localEmployees(connection: SqlExecutor): Promise<{
   const withoutServerId = new Map<string, SqlRow[]>();
   for await (const row of employeeRows(connection)) {
     if (row['id_server'] === null) {
-      if (row['sync_status'] !== 'synced') continue;
+      // A refused create is the operator's to correct or discard; it matches nothing meanwhile.
+      if (row['sync_status'] === 'error') continue;
       const key = contentKey(row);
       withoutServerId.set(key, [...(withoutServerId.get(key) ?? []), row]);
       continue;

@@ -1,28 +1,13 @@
-import { isObjectAnswer } from '../services/api-service';
 import type { ApiService, AnswerMap } from '../services/api-service';
 import type { ConnectivityService, Unsubscribe } from '../services/connectivity-service';
 import type { LocalDatabaseService } from '../database/local-database-service';
-import { DatabaseOperations } from '../database/database-operations';
-import {
-  idempotencyKeyOf,
-  readLastCompleteSync,
-  writeLastCompleteSync,
-} from '../database/database-metadata';
-import { DeviceIdentityService } from '../services/device-identity-service';
-import type { SyncQueueItem } from '../models/sync-queue-item';
+import { readLastCompleteSync, writeLastCompleteSync } from '../database/database-metadata';
+import { countByStatus, hasPendingAfter } from '../database/sync-queue-table';
+import { SyncQueueItem } from '../models/sync-queue-item';
 import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { nowTimestamp } from '../core/timestamp';
-import { extractServerId, isPlainObject, readInteger } from './extract-server-id';
-import { classifyPushFailure, classifyStatus, isSessionRefusal } from './push-failure';
-import {
-  AnswerStatusException,
-  EanNotResolvedException,
-  RequestNotSentException,
-  SyncException,
-  UnconfirmedAnswerException,
-  failureText,
-} from './sync-exception';
-import { HttpClientError } from '../services/http-client';
+import { isSessionRefusal } from './push-failure';
+import { SyncException } from './sync-exception';
 import {
   INITIAL_SYNC_STATE,
   OFFLINE_SNAPSHOT,
@@ -31,11 +16,14 @@ import {
   onlineSnapshot,
   syncingSnapshot,
 } from './sync-state';
-import type { SyncIndicatorSnapshot, SyncState } from './sync-state';
+import type { PushProgress, SyncIndicatorSnapshot, SyncState } from './sync-state';
 import { PullMemory, pullFuncionarios } from './pull-funcionarios';
 import type { PullOutcome } from './pull-funcionarios';
+import { pushQueue } from './push/push-queue';
+import { pushHandlerFor } from './push/push-handlers';
 
-const EAN_PENDING_PREFIX = '__EAN_PENDING__:';
+/** The push's progress reaches the screen at most this often, so the push keeps its speed. */
+const PROGRESS_INTERVAL_MS = 250;
 
 /** The offline-first synchronisation engine: push the outgoing queue, then pull the employees. */
 export class SyncService {
@@ -54,12 +42,17 @@ export class SyncService {
   readonly indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
   /** What screens show beside the banner; refreshed after every run and every change to the queue. */
   readonly state = new ObservableValue<SyncState>(INITIAL_SYNC_STATE);
+  /** Counts the engine's writes to the database: screens that show its rows read them again. */
+  readonly changes = new ObservableValue<number>(0);
 
   private api: ApiService | undefined;
   private connectivity: ConnectivityService | undefined;
   private database: LocalDatabaseService | undefined;
   private statusSubscription: Unsubscribe | undefined;
   private isSyncing = false;
+  /** A run was asked for while one was under way: work may have arrived that it did not see. */
+  private followUpAsked = false;
+  private pushing: PushProgress | null = null;
   private sessionRefused = false;
   private lastPull: PullOutcome = { skipped: 0, firstSkipReason: null };
   private readonly pullMemory = new PullMemory();
@@ -83,9 +76,16 @@ export class SyncService {
     else this.indicator.value = OFFLINE_SNAPSHOT;
   }
 
-  /** One run, unless one is already under way; it never fails: its outcome is the indicator. */
+  /**
+   * One run, unless one is already under way; it never fails: its outcome is the indicator. A
+   * call that meets a run returns at once, and the engine starts one follow-up run when that run
+   * ends, should it have failed or should rows have been queued after its push read the queue.
+   */
   async runAutoSync(): Promise<void> {
-    if (this.isSyncing) return;
+    if (this.isSyncing) {
+      this.followUpAsked = true;
+      return;
+    }
     const { api, connectivity, database } = this;
     if (!api || !connectivity || !database) return;
     if (connectivity.currentStatus !== 'online') {
@@ -93,7 +93,10 @@ export class SyncService {
       return;
     }
     this.isSyncing = true;
+    this.followUpAsked = false;
     this.indicator.value = syncingSnapshot();
+    let sentUpTo = 0;
+    let completed = false;
     try {
       // Without a session token the backend could accept nothing: the rows wait for a sign-in.
       if (!(await api.hasSessionToken().catch(() => true))) {
@@ -101,10 +104,11 @@ export class SyncService {
         this.indicator.value = onlineSnapshot();
         return;
       }
-      await this.pushPendingQueue();
+      sentUpTo = await this.pushPendingQueue();
       await this.pullFuncionarios();
       await writeLastCompleteSync(await database.database, nowTimestamp());
       this.indicator.value = onlineSnapshot();
+      completed = true;
     } catch (error) {
       this.indicator.value = isConnectivityFailure(error)
         ? connectivityErrorSnapshot()
@@ -112,7 +116,18 @@ export class SyncService {
     } finally {
       this.isSyncing = false;
       await this.refreshState();
+      if (this.followUpAsked) await this.startFollowUp(database, completed, sentUpTo);
     }
+  }
+
+  private async startFollowUp(
+    database: LocalDatabaseService,
+    completed: boolean,
+    sentUpTo: number,
+  ): Promise<void> {
+    this.followUpAsked = false;
+    const newWork = await hasPendingAfter(await database.database, sentUpTo).catch(() => true);
+    if (!completed || newWork) void this.runAutoSync();
   }
 
   /** Reads the queue's counts and the last complete run again and publishes them; never fails. */
@@ -121,18 +136,15 @@ export class SyncService {
     if (!database) return;
     try {
       const connection = await database.database;
-      const counts = await connection.select(
-        "SELECT status, COUNT(*) AS count FROM sync_queue WHERE status IN ('pending', 'error') GROUP BY status",
-      );
-      const count = (status: string) =>
-        Number(counts.find((row) => row['status'] === status)?.['count'] ?? 0);
+      const counts = await countByStatus(connection);
       const next: SyncState = {
         lastCompleteSyncAt: await readLastCompleteSync(connection),
-        pending: count('pending'),
-        failed: count('error'),
+        pending: counts.pending,
+        failed: counts.error,
         sessionRefused: this.sessionRefused,
         skippedObjects: this.lastPull.skipped,
         skipReason: this.lastPull.firstSkipReason,
+        pushing: this.pushing,
       };
       const current = this.state.value;
       const same = (Object.keys(next) as (keyof SyncState)[]).every(
@@ -144,68 +156,28 @@ export class SyncService {
     }
   }
 
-  /** Sends every pending queue row, oldest first, one at a time. */
-  async pushPendingQueue(): Promise<void> {
+  /** Sends every pending queue row, oldest first, one at a time; gives the highest queue id sent. */
+  async pushPendingQueue(): Promise<number> {
+    const api = this.requireApi();
     const database = this.requireDatabase();
     this.sessionRefused = false;
-    // A row that cannot be read is marked failed, with its reason, and the others still go.
-    const items = await database.getPendingQueue((id, error) =>
-      database.updateQueueStatus(id, 'error', failureText(error)),
-    );
-    if (items.length === 0) return;
-    const deviceId = await DeviceIdentityService.instance.getOrCreateDeviceId();
-    const identity = await database.identity();
-    for (const item of items) {
-      const queueId = item.id!;
-      const payload: AnswerMap = { ...item.payload };
-      const idempotencyKey = idempotencyKeyOf(deviceId, identity, queueId);
-      try {
-        switch (item.entityType) {
-          case 'funcionarios':
-            await this.syncFuncionarioQueueItem(
-              item.action,
-              queueId,
-              item.entityIdLocal,
-              payload,
-              idempotencyKey,
-            );
-            break;
-          case 'contagem_livre':
-            await this.syncContagemLivreQueueItem(
-              item.action,
-              queueId,
-              item.entityIdLocal,
-              payload,
-              idempotencyKey,
-            );
-            break;
-          case 'apontamentos_kits':
-            await this.syncApontamentoKitQueueItem(
-              item.action,
-              queueId,
-              item.entityIdLocal,
-              payload,
-              idempotencyKey,
-            );
-            break;
-          default:
-            await finishQueueItem(database, queueId);
-        }
-      } catch (error) {
-        const text = failureText(error);
-        const outcome = classifyPushFailure(error);
-        if (outcome === 'refused') {
-          await database.updateQueueStatus(queueId, 'error', text);
-          await this.markBusinessRowError(item, text);
-          continue;
-        }
-        // Left pending with the reason, for the next run; the key keeps a resend from storing twice.
-        await database.updateQueueStatus(queueId, 'pending', text);
-        if (outcome === 'retryAndStop') {
-          this.sessionRefused = isSessionRefusal(error);
-          throw error;
-        }
-      }
+    let shownAt = 0;
+    try {
+      return await pushQueue(api, database, {
+        onProgress: (sent, total) => {
+          const now = performance.now();
+          if (now - shownAt < PROGRESS_INTERVAL_MS && sent < total) return;
+          shownAt = now;
+          this.pushing = Object.freeze({ sent, total });
+          void this.refreshState();
+        },
+        onWritten: () => this.tellChanged(),
+      });
+    } catch (error) {
+      this.sessionRefused = isSessionRefusal(error);
+      throw error;
+    } finally {
+      this.pushing = null;
     }
   }
 
@@ -216,135 +188,72 @@ export class SyncService {
       this.requireDatabase(),
       this.pullMemory,
     );
+    this.tellChanged();
     return this.lastPull;
   }
 
-  async syncFuncionarioQueueItem(
+  /** Sends one employee queue row and writes its outcome, as the push does. */
+  syncFuncionarioQueueItem(
     action: string,
     queueId: number,
     idLocal: number,
     payload: AnswerMap,
-    idempotencyKey?: string,
+    idempotencyKey = '',
   ): Promise<void> {
-    const api = this.requireApi();
-    const database = this.requireDatabase();
-    if (action === 'create') {
-      const answer = await send(() => api.createFuncionario(payload, { idempotencyKey }));
-      if (!isObjectAnswer(answer)) throw new UnconfirmedAnswerException();
-      await confirmCreatedFuncionario(database, idLocal, queueId, extractServerId(answer));
-      return;
-    }
-    const row = await database.findByLocalId(idLocal);
-    const idServer = serverIdOf(row?.['id_server'], 'id_server') ?? serverIdOf(payload['id'], 'id');
-    if (idServer === null) {
-      await database.updateQueueStatus(queueId, 'error', 'Registro sem id_server para sync');
-      await database.markEntityError(idLocal);
-      return;
-    }
-    if (action === 'update') await send(() => api.updateFuncionario(idServer, payload));
-    else if (action === 'delete') await send(() => api.deleteFuncionario(idServer));
-    else return;
-    await database.markEntitySynced(idLocal, 'funcionarios');
-    await finishQueueItem(database, queueId);
+    return this.syncQueueItem('funcionarios', action, queueId, idLocal, payload, idempotencyKey);
   }
 
-  async syncContagemLivreQueueItem(
+  syncContagemLivreQueueItem(
     action: string,
     queueId: number,
     idLocal: number,
     payload: AnswerMap,
-    idempotencyKey?: string,
+    idempotencyKey = '',
   ): Promise<void> {
-    const api = this.requireApi();
-    const database = this.requireDatabase();
-    if (action !== 'create') {
-      await finishQueueItem(database, queueId);
-      return;
-    }
-    const body: AnswerMap = { ...payload };
-    const sku = textOf(body['sku']) ?? '';
-    if (sku.startsWith(EAN_PENDING_PREFIX)) {
-      const ean = (textOf(body['ean']) ?? sku.replace(EAN_PENDING_PREFIX, '')).trim();
-      if (ean === '') throw new SyncException('EAN pendente sem valor para resolver SKU');
-      const descricao = await send(() => api.buscarDescricaoContagemLivrePorEan(ean));
-      const resolved = (textOf(descricao?.['sku']) ?? '').trim();
-      if (resolved === '')
-        throw new EanNotResolvedException(`EAN ${ean} ainda nao resolvido no servidor`);
-      body['sku'] = resolved;
-      await database.updateByLocalId('contagem_livre', idLocal, {
-        sku: resolved,
-        updated_at: nowTimestamp(),
-      });
-    }
-    const answer = await send(() => api.createContagemLivre(body, { idempotencyKey }));
-    if (!isObjectAnswer(answer)) throw new UnconfirmedAnswerException();
-    await database.markEntitySynced(
+    return this.syncQueueItem('contagem_livre', action, queueId, idLocal, payload, idempotencyKey);
+  }
+
+  syncApontamentoKitQueueItem(
+    action: string,
+    queueId: number,
+    idLocal: number,
+    payload: AnswerMap,
+    idempotencyKey = '',
+  ): Promise<void> {
+    return this.syncQueueItem(
+      'apontamentos_kits',
+      action,
+      queueId,
       idLocal,
-      'contagem_livre',
-      extractServerId(answer) ?? undefined,
+      payload,
+      idempotencyKey,
     );
-    await finishQueueItem(database, queueId);
   }
 
-  async syncApontamentoKitQueueItem(
+  private async syncQueueItem(
+    entityType: string,
     action: string,
     queueId: number,
     idLocal: number,
     payload: AnswerMap,
-    idempotencyKey?: string,
+    idempotencyKey: string,
   ): Promise<void> {
-    const api = this.requireApi();
     const database = this.requireDatabase();
-    if (action !== 'apontar') {
-      await finishQueueItem(database, queueId);
-      return;
-    }
-    try {
-      const answer = await send(() => api.apontarKit(payload, { idempotencyKey }));
-      const status = answer['status_code'];
-      if (typeof status === 'number') {
-        if (classifyStatus(status) !== 'refused') throw new AnswerStatusException(status);
-      } else if (!isObjectAnswer(answer)) throw new UnconfirmedAnswerException();
-      if (answer['status'] !== 'ok') {
-        throw new SyncException(textOf(answer['mensagem']) ?? 'Erro na API');
-      }
-      const values: Record<string, string | number> = {
-        sync_status: 'synced',
-        updated_at: nowTimestamp(),
-        status: 'APONTADO',
-      };
-      const data = isPlainObject(answer['data']) ? answer['data'] : {};
-      const codigo = textOf(data['codigo_material']) ?? textOf(data['codigoMaterial']) ?? '';
-      const quantidade = readQuantidade(data['quantidade']);
-      const idServer = extractServerId(data) ?? extractServerId(answer);
-      if (codigo !== '') values['codigo_material'] = codigo;
-      if (quantidade !== 0) values['quantidade'] = quantidade;
-      if (idServer !== null) values['id_server'] = idServer;
-      await database.updateByLocalId('apontamentos_kits', idLocal, values);
-      await finishQueueItem(database, queueId);
-    } catch (error) {
-      // A send that met no answer, or a passing refusal, is left to the push to retry.
-      if (classifyPushFailure(error) !== 'refused') throw error;
-      const text = failureText(error);
-      await database.updateQueueStatus(queueId, 'error', text);
-      await database.updateByLocalId('apontamentos_kits', idLocal, {
-        sync_status: 'error',
-        error_message: text,
-      });
-    }
+    const item = new SyncQueueItem(queueId, entityType, idLocal, action, { ...payload });
+    const write = await pushHandlerFor(entityType).push(item, {
+      api: this.requireApi(),
+      database,
+      idempotencyKey,
+      now: () => nowTimestamp(),
+    });
+    await database.transaction(async (operations) =>
+      write(await operations.executor(), operations),
+    );
   }
 
-  private async markBusinessRowError(item: SyncQueueItem, text: string): Promise<void> {
-    const database = this.requireDatabase();
-    if (item.entityType === 'funcionarios') {
-      await database.markEntityError(item.entityIdLocal);
-      await database.updateByLocalId('funcionarios', item.entityIdLocal, { error_message: text });
-    } else if (item.entityType === 'contagem_livre') {
-      await database.updateByLocalId('contagem_livre', item.entityIdLocal, {
-        sync_status: 'error',
-        error_message: text,
-      });
-    }
+  /** Tells the screens that the engine changed rows of the database. */
+  private tellChanged(): void {
+    this.changes.value += 1;
   }
 
   private requireApi(): ApiService {
@@ -356,78 +265,4 @@ export class SyncService {
     if (!this.database) throw new SyncException('Sincronização não inicializada');
     return this.database;
   }
-}
-
-/**
- * A create the backend confirmed: the employee takes its server id, and its queue row goes. A
- * server id belongs to one local row only: a copy of the same backend employee that a pull
- * inserted while the answer was lost gives way to the operator's row (which keeps its local id),
- * and whatever that copy had queued moves to it.
- */
-async function confirmCreatedFuncionario(
-  database: LocalDatabaseService,
-  idLocal: number,
-  queueId: number,
-  idServer: number | null,
-): Promise<void> {
-  const connection = await database.database;
-  await connection.transaction(async (tx) => {
-    if (idServer !== null) {
-      const copies = await tx.select(
-        'SELECT id_local FROM funcionarios WHERE id_server = ? AND id_local <> ?',
-        [idServer, idLocal],
-      );
-      for (const { id_local: copy } of copies) {
-        await tx.changes(
-          "UPDATE sync_queue SET entity_id_local = ? WHERE entity_type = 'funcionarios' AND entity_id_local = ?",
-          [idLocal, copy!],
-        );
-        await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [copy!]);
-      }
-    }
-    const operations = new DatabaseOperations(async () => tx);
-    await operations.markEntitySynced(idLocal, 'funcionarios', idServer);
-    await operations.updateQueueStatus(queueId, 'synced');
-    await operations.clearQueueItem(queueId);
-  });
-}
-
-/** A sent row is marked synced and then removed: it never rests in "synced". */
-async function finishQueueItem(database: LocalDatabaseService, queueId: number): Promise<void> {
-  await database.updateQueueStatus(queueId, 'synced');
-  await database.clearQueueItem(queueId);
-}
-
-/** A backend call; a failure before any request left (not the HTTP client's) is told apart from a refusal. */
-async function send<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof HttpClientError) throw error;
-    throw new RequestNotSentException(error);
-  }
-}
-
-/** A stored or queued server id: a number, truncated; none when absent; any other kind is a type error. */
-function serverIdOf(value: unknown, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`"${key}" deveria ser um número, mas é ${JSON.stringify(value)}`);
-  }
-  return Math.trunc(value);
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
-}
-
-function readQuantidade(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return readInteger(value) ?? 0;
-  return 0;
 }

@@ -57,7 +57,8 @@ export class ObservableValue<T> {
  * - `sessionRefused`: the last push ended on a refused session (401), or could not start for
  *   want of one; the rows wait for the operator to sign in again;
  * - `skippedObjects`, `skipReason`: backend objects the last pull could not read, and the first
- *   one's reason.
+ *   one's reason;
+ * - `pushing`: while a push runs, the rows it has sent of those it knows of; null otherwise.
  */
 export interface SyncState {
   readonly lastCompleteSyncAt: string | null;
@@ -66,6 +67,12 @@ export interface SyncState {
   readonly sessionRefused: boolean;
   readonly skippedObjects: number;
   readonly skipReason: string | null;
+  readonly pushing: PushProgress | null;
+}
+
+export interface PushProgress {
+  readonly sent: number;
+  readonly total: number;
 }
 
 export const INITIAL_SYNC_STATE: SyncState = Object.freeze({
@@ -75,4 +82,5 @@ export const INITIAL_SYNC_STATE: SyncState = Object.freeze({
   sessionRefused: false,
   skippedObjects: 0,
   skipReason: null,
+  pushing: null,
 });

@@ -30,6 +30,8 @@ let dir: string;
 let database: LocalDatabaseService;
 let engine: SyncService;
 let requests: string[];
+/** The employee list the backend gives, when a test has one; otherwise every request fails. */
+let backendList: unknown[] | null;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-page-'));
@@ -41,11 +43,15 @@ beforeEach(async () => {
   const connectivity = ConnectivityService.standalone(new MemoryNetworkMonitor(['none']));
   await connectivity.startMonitoring();
   requests = [];
+  backendList = null;
   const api = ApiService.standalone({
     baseUrl: 'http://127.0.0.1:9/api',
     fetch: async (url) => {
       requests.push(url);
-      throw new TypeError('offline');
+      if (backendList === null) throw new TypeError('offline');
+      return new Response(JSON.stringify({ data: backendList }), {
+        headers: { 'content-type': 'application/json' },
+      });
     },
     connectTimeoutMs: 100,
     receiveTimeoutMs: 100,
@@ -95,6 +101,27 @@ describe('FuncionarioOfflinePage', () => {
     expect(screen.getByLabelText('Cargo')).toHaveValue('');
     const [queued] = await database.query('sync_queue', '1 = 1');
     expect(queued).toMatchObject({ action: 'create', status: 'pending' });
+  });
+
+  it('follows the database: a row the engine confirms in the background changes its chip within a second', async () => {
+    showPage();
+    await fill('Ana', 'M-1', 'Operador');
+    await waitFor(() => expect(rowTexts()).toEqual(['AnaM-1 - Operadorpending']));
+    backendList = [
+      {
+        id: 5,
+        nome: 'Ana',
+        matricula: 'M-1',
+        cargo: 'Operador',
+        created_at: '2026-03-02T12:00:00.000Z',
+        updated_at: '2026-03-02T12:00:00.000Z',
+        deleted_at: null,
+      },
+    ];
+    await act(() => engine.pullFuncionarios());
+    await waitFor(() => expect(rowTexts()).toEqual(['AnaM-1 - Operadorsynced']), {
+      timeout: 1_000,
+    });
   });
 
   it('ignores a save with a blank field: nothing stored, the texts kept', async () => {

@@ -23,9 +23,16 @@ export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
   repository?: Pick<
     FuncionarioRepository,
-    'criar' | 'contarAtivos' | 'listarAtivosPagina' | 'motivoDoErro' | 'tentarNovamente'
+    | 'criar'
+    | 'contarAtivos'
+    | 'listarAtivosPagina'
+    | 'motivoDoErro'
+    | 'podeCorrigir'
+    | 'tentarNovamente'
+    | 'corrigir'
+    | 'descartar'
   >;
-  sync?: Pick<SyncService, 'runAutoSync' | 'indicator'>;
+  sync?: Pick<SyncService, 'runAutoSync' | 'indicator' | 'changes'>;
 }
 
 /** Registers employees without network and shows the synchronisation state of each. */
@@ -42,6 +49,9 @@ export function FuncionarioOfflinePage({
   useEffect(() => {
     reload().catch(reportUncaught);
   }, [reload]);
+
+  // Rows the engine writes in the background (its runs, whoever started them) show within a second.
+  useEffect(() => followChanges(sync.changes, reload), [sync.changes, reload]);
 
   const save = useCallback(
     async (nome: string, matricula: string, cargo: string) => {
@@ -193,6 +203,24 @@ function watchForSyncRun(
     if (indicator.value.status === 'syncing') ran = true;
   });
   return Object.assign(() => ran, { stop });
+}
+
+/** How long after the engine's first write the list reads again; later writes meanwhile join it. */
+const FOLLOW_DELAY_MS = 300;
+
+/** Reloads after the engine's writes, at most once per `FOLLOW_DELAY_MS`; returns the unsubscribe. */
+function followChanges(changes: ObservableValue<number>, reload: () => Promise<void>): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = changes.subscribe(() => {
+    timer ??= setTimeout(() => {
+      timer = undefined;
+      reload().catch(reportUncaught);
+    }, FOLLOW_DELAY_MS);
+  });
+  return () => {
+    stop();
+    clearTimeout(timer);
+  };
 }
 
 /** A failed local write is not shown on this screen; the fields keep their texts and the failure is logged. */

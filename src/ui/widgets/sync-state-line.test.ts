@@ -28,6 +28,15 @@ describe('describeSyncState', () => {
       },
     ],
     [
+      'a long push under way, with thousands written as operators write them',
+      { pending: 3766, failed: 2, pushing: { sent: 1234, total: 5000 } },
+      {
+        summary: 'Última sincronização: nunca · Enviando 1.234 de 5.000 · 2 com erro',
+        session: null,
+        skipped: null,
+      },
+    ],
+    [
       'one row waiting',
       { pending: 1, sessionRefused: true },
       {

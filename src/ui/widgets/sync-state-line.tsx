@@ -39,7 +39,9 @@ export function describeSyncState(state: SyncState): {
   skipped: string | null;
 } {
   const last = state.lastCompleteSyncAt ? formatLocalTime(state.lastCompleteSyncAt) : 'nunca';
-  const pending = `${state.pending} ${state.pending === 1 ? 'pendente' : 'pendentes'}`;
+  const pending = state.pushing
+    ? `Enviando ${count(state.pushing.sent)} de ${count(state.pushing.total)}`
+    : `${count(state.pending)} ${state.pending === 1 ? 'pendente' : 'pendentes'}`;
   const summary = `Última sincronização: ${last} · ${pending} · ${state.failed} com erro`;
   const records = state.pending === 1 ? '1 registro' : `${state.pending} registros`;
   const session =
@@ -51,6 +53,11 @@ export function describeSyncState(state: SyncState): {
       ? `${state.skippedObjects} ${state.skippedObjects === 1 ? 'funcionário do servidor não pôde ser lido' : 'funcionários do servidor não puderam ser lidos'}: ${withoutExceptionPrefix(state.skipReason ?? '')}`
       : null;
   return { summary, session, skipped };
+}
+
+/** A count as operators write it: 1.234. */
+function count(value: number): string {
+  return value.toLocaleString('pt-BR');
 }
 
 /** "2026-12-20T14:05:09.123" as "20/12/2026 14:05"; any other text as it is. */

@@ -1,0 +1,171 @@
+import type { DatabaseOperations } from '../../database/database-operations';
+import { idempotencyKeyOf } from '../../database/database-metadata';
+import type { LocalDatabaseService } from '../../database/local-database-service';
+import { recordRefusal } from '../../database/sync-queue-table';
+import type { SyncQueueItem } from '../../models/sync-queue-item';
+import type { ApiService } from '../../services/api-service';
+import { DeviceIdentityService } from '../../services/device-identity-service';
+import { nowTimestamp } from '../../core/timestamp';
+import { classifyPushFailure } from '../push-failure';
+import { failureText } from '../sync-exception';
+import type { OutcomeWrite, PushContext } from './push-handler';
+import { pushHandlerFor } from './push-handlers';
+import { isContentRefusal } from './send';
+
+/** Outcomes waiting to be written, at most, before the next send waits for them to land. */
+const MAX_UNWRITTEN = 1_000;
+
+/** What the push tells as it goes: rows sent of the rows known so far, and outcomes written. */
+export interface PushObserver {
+  onProgress?(sent: number, total: number): void;
+  onWritten?(): void;
+}
+
+/**
+ * Sends every pending queue row, oldest first, one request at a time; rows queued while it runs
+ * go too. Each row's outcome is written behind the sends, in transactions that group the rows
+ * sent meanwhile; a row whose record has an outcome still unwritten waits for it, so it reads
+ * what the earlier row left. A failure that ends the push (no answer, a refused session) is
+ * thrown once every outcome before it, its own included, is written. Gives the highest queue
+ * id it sent (0 when the queue was empty).
+ */
+export async function pushQueue(
+  api: ApiService,
+  database: LocalDatabaseService,
+  observer: PushObserver = {},
+): Promise<number> {
+  // A row that cannot be read is marked failed, with its reason, and the others still go.
+  const pending = () =>
+    database.getPendingQueue((id, error) =>
+      database.updateQueueStatus(id, 'error', failureText(error)),
+    );
+  let batch = await pending();
+  if (batch.length === 0) return 0;
+  const deviceId = await DeviceIdentityService.instance.getOrCreateDeviceId();
+  const identity = await database.identity();
+  const writer = new OutcomeWriter(database, observer.onWritten);
+  const seen = new Set<number>();
+  let sent = 0;
+  let total = batch.length;
+  try {
+    while (batch.length > 0) {
+      for (const item of batch) {
+        const queueId = item.id!;
+        seen.add(queueId);
+        const record = `${item.entityType}:${item.entityIdLocal}`;
+        if (writer.holds(record)) await writer.flush();
+        const context: PushContext = {
+          api,
+          database,
+          idempotencyKey: idempotencyKeyOf(deviceId, identity, queueId),
+          now: () => nowTimestamp(),
+        };
+        let write: OutcomeWrite;
+        let stop: unknown = null;
+        try {
+          write = await pushHandlerFor(item.entityType).push(item, context);
+        } catch (error) {
+          const outcome = classifyPushFailure(error);
+          write = failedWrite(item, error, outcome === 'refused');
+          if (outcome === 'retryAndStop') stop = error;
+        }
+        await writer.add(record, write);
+        if (stop !== null) {
+          await writer.flush();
+          throw stop;
+        }
+        sent += 1;
+        observer.onProgress?.(sent, total);
+      }
+      await writer.flush();
+      // Rows queued while this push ran go with it, not with a later run.
+      batch = (await pending()).filter((item) => !seen.has(item.id!));
+      total += batch.length;
+    }
+  } finally {
+    await writer.flush().catch(() => undefined);
+  }
+  return Math.max(...seen);
+}
+
+/**
+ * A row the backend refused is marked "error" with its failure text, and so is its record; any
+ * other failure leaves it pending with the reason, for the next run, its key keeping a resend
+ * from being stored twice.
+ */
+function failedWrite(item: SyncQueueItem, error: unknown, refused: boolean): OutcomeWrite {
+  const text = failureText(error);
+  const queueId = item.id!;
+  if (!refused) return (_tx, operations) => operations.updateQueueStatus(queueId, 'pending', text);
+  const correctable = isContentRefusal(error);
+  return async (tx, operations) => {
+    await operations.updateQueueStatus(queueId, 'error', text);
+    await recordRefusal(tx, queueId, correctable);
+    await pushHandlerFor(item.entityType).markRefused(operations, item.entityIdLocal, text);
+  };
+}
+
+/** Writes outcomes in transactions of their own, one at a time, while the sends go on. */
+class OutcomeWriter {
+  private unwritten: OutcomeWrite[] = [];
+  private readonly records = new Set<string>();
+  private writing: Promise<void> | null = null;
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly database: LocalDatabaseService,
+    private readonly onWritten?: () => void,
+  ) {}
+
+  /** Whether an outcome for `record` is not written yet. */
+  holds(record: string): boolean {
+    return this.records.has(record);
+  }
+
+  async add(record: string, write: OutcomeWrite): Promise<void> {
+    this.throwFailure();
+    this.unwritten.push(write);
+    this.records.add(record);
+    if (this.unwritten.length >= MAX_UNWRITTEN) await this.flush();
+    else if (this.writing === null) this.startWriting();
+  }
+
+  /** Waits until every outcome added so far is written. */
+  async flush(): Promise<void> {
+    while (this.writing !== null || this.unwritten.length > 0) {
+      if (this.writing === null) this.startWriting();
+      await this.writing;
+    }
+    this.throwFailure();
+  }
+
+  private startWriting(): void {
+    const writes = this.unwritten;
+    this.unwritten = [];
+    const landed = this.database
+      .transaction((operations: DatabaseOperations) => applyAll(operations, writes))
+      .then(
+        () => this.onWritten?.(),
+        (error: unknown) => {
+          this.failure ??= { error };
+        },
+      )
+      .finally(() => {
+        if (this.writing === landed) this.writing = null;
+        if (this.writing === null && this.unwritten.length === 0) this.records.clear();
+      });
+    this.writing = landed;
+  }
+
+  private throwFailure(): void {
+    if (!this.failure) return;
+    const { error } = this.failure;
+    this.failure = null;
+    throw error;
+  }
+}
+
+async function applyAll(operations: DatabaseOperations, writes: OutcomeWrite[]): Promise<void> {
+  const tx = await operations.executor();
+  for (const write of writes) await write(tx, operations);
+}

@@ -1,0 +1,151 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { backendState, clearFaults, setFault } from '../../dev/test-support';
+import type { FaultSwitch } from '../../dev/test-support';
+import { EngineFixture, LoopbackStack } from '../../test-support/sync-fixture';
+import { FuncionarioRepository } from '../repositories/funcionario-repository';
+
+let stack: LoopbackStack;
+let fx: EngineFixture;
+beforeAll(async () => {
+  stack = await LoopbackStack.start();
+});
+afterAll(() => stack.stop());
+afterEach(async () => {
+  await clearFaults(stack.backend.url);
+  await fx?.close();
+});
+
+async function onlineEngine(options: Parameters<typeof EngineFixture.create>[1] = {}) {
+  fx = await EngineFixture.create(stack, options);
+  await fx.initialize();
+  return new FuncionarioRepository(fx.database, fx.connectivity, fx.engine);
+}
+
+const localView = async () =>
+  (await fx.rows('funcionarios')).map((row) => [row.nome, row.sync_status, row.id_server !== null]);
+
+describe('work that arrives during a run', () => {
+  it('a row saved while a slow create is on its way is sent without any other trigger', async () => {
+    const repository = await onlineEngine({ timeouts: { connectMs: 500, receiveMs: 5_000 } });
+    await setFault(stack.backend.url, {
+      method: 'POST',
+      path: '/api/funcionarios',
+      mode: 'delay',
+      delayMs: 1_500,
+      count: 1,
+    });
+    const first = repository.criar('Ana', 'M-1', 'Operador');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await repository.criar('Bruno', 'M-2', 'Operador');
+    await first;
+    await vi.waitFor(
+      async () =>
+        expect(await localView()).toEqual([
+          ['Ana', 'synced', true],
+          ['Bruno', 'synced', true],
+        ]),
+      { timeout: 8_000, interval: 100 },
+    );
+    expect(await fx.rows('sync_queue')).toEqual([]);
+    expect(fx.engine.state.value).toMatchObject({ pending: 0, failed: 0 });
+  });
+});
+
+describe('one row per employee', () => {
+  it('a 409 naming the employee the backend holds confirms the create: the row adopts that id', async () => {
+    const repository = await onlineEngine();
+    const response = await fetch(`${stack.backend.url}/api/funcionarios`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${fx.session.token}` },
+      body: JSON.stringify({ nome: 'Ana', matricula: 'M-1', cargo: 'Operador' }),
+    });
+    const { data } = (await response.json()) as { data: { id: number } };
+    await setFault(stack.backend.url, {
+      method: 'POST',
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 409,
+      body: { message: 'Funcionário já cadastrado.', data: { id: data.id } },
+      count: 1,
+    });
+    await repository.criar('Ana', 'M-1', 'Operador');
+    expect((await fx.rows('funcionarios')).map((row) => [row.id_server, row.sync_status])).toEqual([
+      [data.id, 'synced'],
+    ]);
+    expect(await fx.rows('sync_queue')).toEqual([]);
+  });
+
+  it.each<[string, FaultSwitch]>([
+    [
+      'stored, then a 502',
+      {
+        method: 'POST',
+        path: '/api/funcionarios',
+        mode: 'status',
+        status: 502,
+        stored: true,
+        count: 1,
+      },
+    ],
+    [
+      'stored, then a 200 holding a list',
+      {
+        method: 'POST',
+        path: '/api/funcionarios',
+        mode: 'status',
+        status: 200,
+        body: [],
+        stored: true,
+        count: 1,
+      },
+    ],
+  ])('a create %s is merged by the pull of the same run, never listed twice', async (_, fault) => {
+    const repository = await onlineEngine();
+    await setFault(stack.backend.url, fault);
+    await repository.criar('Ana', 'M-1', 'Operador');
+    expect(await localView()).toEqual([['Ana', 'synced', true]]);
+    expect(await fx.rows('sync_queue')).toEqual([]);
+    await fx.engine.runAutoSync();
+    expect(await localView()).toEqual([['Ana', 'synced', true]]);
+    expect((await backendState(stack.backend.url)).employees).toHaveLength(1);
+  });
+});
+
+describe('what the screen is told during a push', () => {
+  it('progress a few times a second, and each batch of written outcomes as it lands', async () => {
+    fx = await EngineFixture.create(stack, { online: false });
+    await fx.initialize();
+    const repository = new FuncionarioRepository(fx.database, fx.connectivity, fx.engine);
+    for (let index = 0; index < 12; index += 1)
+      await repository.criar(`Func ${index}`, `M-${index}`, 'Operador');
+    await setFault(stack.backend.url, {
+      method: 'POST',
+      path: '/api/funcionarios',
+      mode: 'delay',
+      delayMs: 60,
+    });
+    const shown: (string | null)[] = [];
+    const stopState = fx.engine.state.subscribe(() => {
+      const pushing = fx.engine.state.value.pushing;
+      shown.push(pushing && `${pushing.sent}/${pushing.total}`);
+    });
+    let changes = 0;
+    const stopChanges = fx.engine.changes.subscribe(() => (changes += 1));
+    const started = performance.now();
+    fx.monitor.set(['wifi']);
+    await vi.waitFor(async () => expect(await fx.rows('sync_queue')).toEqual([]), {
+      timeout: 5_000,
+      interval: 50,
+    });
+    await vi.waitFor(() => expect(fx.engine.indicator.value.label).toBe('Online'));
+    const elapsed = performance.now() - started;
+    stopState();
+    stopChanges();
+    const progress = shown.filter((text): text is string => text !== null);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toBe('12/12');
+    expect(progress.length).toBeLessThanOrEqual(Math.ceil(elapsed / 250) + 2);
+    // Outcomes land in batches behind the sends, each one told: the chips change as the push goes.
+    expect(changes).toBeGreaterThan(2);
+  });
+});
