@@ -12,6 +12,9 @@ import { ApiService } from '../src/services/api-service';
 import { ConnectivityService } from '../src/services/connectivity-service';
 import { deviceIdKey } from '../src/services/device-identity-service';
 import { SyncService } from '../src/sync/sync-service';
+import type { RetryTiming } from '../src/sync/sync-service';
+
+export const NO_RETRY_WITHIN_A_TEST: RetryTiming = { firstMs: 3_600_000, longestMs: 3_600_000 };
 
 export const TEST_DEVICE_ID = 'b1d7c3a0-5e2f-4c8a-9f10-7a6b5c4d3e2f';
 
@@ -70,7 +73,12 @@ export class EngineFixture {
 
   static async create(
     stack: LoopbackStack,
-    options: { online?: boolean; timeouts?: { connectMs: number; receiveMs: number } } = {},
+    options: {
+      online?: boolean;
+      timeouts?: { connectMs: number; receiveMs: number };
+      /** The engine's own retry after an unreachable backend; by default none within a test. */
+      retry?: RetryTiming;
+    } = {},
   ): Promise<EngineFixture> {
     const prefs = new MemoryPreferenceStore();
     prefs.entries.set(deviceIdKey, TEST_DEVICE_ID);
@@ -114,7 +122,7 @@ export class EngineFixture {
       monitor,
       connectivity,
       api,
-      SyncService.standalone(),
+      SyncService.standalone(options.retry ?? NO_RETRY_WITHIN_A_TEST),
     );
     session.token = await stack.reset();
     return fixture;

@@ -1,7 +1,12 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backendState, clearFaults, seedFuncionarios, setFault } from '../../dev/test-support';
-import { EngineFixture, LoopbackStack, employeeRow } from '../../test-support/sync-fixture';
+import {
+  EngineFixture,
+  LoopbackStack,
+  NO_RETRY_WITHIN_A_TEST,
+  employeeRow,
+} from '../../test-support/sync-fixture';
 import { FuncionarioRepository } from '../repositories/funcionario-repository';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
@@ -143,7 +148,7 @@ describe('keys across a lost database', () => {
     await LocalDatabaseService.reset();
     rmSync(path);
     const database = LocalDatabaseService.install({ path, driver: new NodeSqliteDriver() });
-    const engine = SyncService.standalone();
+    const engine = SyncService.standalone(NO_RETRY_WITHIN_A_TEST);
     await engine.initialize(fx.api, fx.connectivity, database);
     await new FuncionarioRepository(database, { currentStatus: 'offline' }, engine).criar(
       'Bruno',

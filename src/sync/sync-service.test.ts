@@ -155,6 +155,54 @@ describe('no endless re-sending', () => {
   });
 });
 
+describe('a backend out of reach while the device says it is online', () => {
+  /** Polls until `check` holds, for at most `ms`. */
+  async function eventually(check: () => Promise<boolean>, ms = 5_000): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error('não aconteceu a tempo');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it('is tried again by the engine itself, later each time, until the row is sent', async () => {
+    fx = await EngineFixture.create(stack, { retry: { firstMs: 150, longestMs: 300 } });
+    await fx.initialize();
+    await createOffline('Ana');
+    // A captive portal: every request of the next two runs is dropped, and no status change comes.
+    await setFault(stack.backend.url, { path: '/api/funcionarios', mode: 'drop', count: 2 });
+    await fx.engine.runAutoSync();
+    expect(label()).toBe('Erro de conectividade');
+    await eventually(async () => (await fx.rows('funcionarios'))[0]!.sync_status === 'synced');
+    expect(label()).toBe('Online');
+    expect((await backendState(stack.backend.url)).employees).toHaveLength(1);
+  });
+
+  it('is not tried again once the device reports offline, nor after a refusal', async () => {
+    fx = await EngineFixture.create(stack, { retry: { firstMs: 100, longestMs: 100 } });
+    await fx.initialize();
+    await createOffline('Ana');
+    await setFault(stack.backend.url, { path: '/api/funcionarios', mode: 'drop', count: 1 });
+    await fx.engine.runAutoSync();
+    fx.monitor.set(['none']);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await fx.rows('sync_queue')).map((row) => row.status)).toEqual(['pending']);
+
+    fx.takeSent();
+    await setFault(stack.backend.url, {
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 401,
+      count: 1,
+    });
+    fx.monitor.set(['wifi']);
+    await eventually(async () => label() === 'Online');
+    expect(fx.takeSent().length).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(fx.takeSent()).toEqual([]);
+  });
+});
+
 describe('failures while pushing', () => {
   /** Queues three employees and sends them with a fault on the first create only. */
   async function pushWithFirstFault(fault: Omit<FaultSwitch, 'path' | 'method'>) {

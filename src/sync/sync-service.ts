@@ -25,6 +25,17 @@ import { pushHandlerFor } from './push/push-handlers';
 /** The push's progress reaches the screen at most this often, so the push keeps its speed. */
 const PROGRESS_INTERVAL_MS = 250;
 
+/**
+ * After a run that found no backend while the device says it is online (a captive portal, a
+ * dead uplink), the engine tries again by itself: first after this long, then twice as long
+ * each time, up to the longest wait.
+ */
+export interface RetryTiming {
+  firstMs: number;
+  longestMs: number;
+}
+const RETRY_TIMING: RetryTiming = { firstMs: 5_000, longestMs: 60_000 };
+
 /** The offline-first synchronisation engine: push the outgoing queue, then pull the employees. */
 export class SyncService {
   private static shared: SyncService | undefined;
@@ -35,8 +46,8 @@ export class SyncService {
   }
 
   /** A separate engine, for tests and tools; the app uses `instance`. */
-  static standalone(): SyncService {
-    return new SyncService();
+  static standalone(retry: RetryTiming = RETRY_TIMING): SyncService {
+    return new SyncService(retry);
   }
 
   readonly indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
@@ -56,8 +67,12 @@ export class SyncService {
   private sessionRefused = false;
   private lastPull: PullOutcome = { skipped: 0, firstSkipReason: null };
   private readonly pullMemory = new PullMemory();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelayMs: number;
 
-  private constructor() {}
+  private constructor(private readonly retry: RetryTiming = RETRY_TIMING) {
+    this.retryDelayMs = retry.firstMs;
+  }
 
   async initialize(
     api: ApiService,
@@ -68,8 +83,10 @@ export class SyncService {
     this.connectivity = connectivity;
     this.database = database;
     this.statusSubscription ??= connectivity.statusStream.listen((status) => {
-      if (status === 'offline') this.indicator.value = OFFLINE_SNAPSHOT;
-      else void this.runAutoSync();
+      if (status === 'offline') {
+        this.cancelRetry();
+        this.indicator.value = OFFLINE_SNAPSHOT;
+      } else void this.runAutoSync();
     });
     await this.refreshState();
     if (connectivity.currentStatus === 'online') await this.runAutoSync();
@@ -94,9 +111,11 @@ export class SyncService {
     }
     this.isSyncing = true;
     this.followUpAsked = false;
+    this.cancelRetry();
     this.indicator.value = syncingSnapshot();
     let sentUpTo = 0;
     let completed = false;
+    let unreachable = false;
     try {
       // Without a session token the backend could accept nothing: the rows wait for a sign-in.
       if (!(await api.hasSessionToken().catch(() => true))) {
@@ -110,14 +129,34 @@ export class SyncService {
       this.indicator.value = onlineSnapshot();
       completed = true;
     } catch (error) {
-      this.indicator.value = isConnectivityFailure(error)
-        ? connectivityErrorSnapshot()
-        : onlineSnapshot();
+      unreachable = isConnectivityFailure(error);
+      this.indicator.value = unreachable ? connectivityErrorSnapshot() : onlineSnapshot();
     } finally {
       this.isSyncing = false;
       await this.refreshState();
       if (this.followUpAsked) await this.startFollowUp(database, completed, sentUpTo);
+      if (unreachable) this.scheduleRetry();
+      else if (completed) this.retryDelayMs = this.retry.firstMs;
     }
+  }
+
+  /** A later run by the engine itself, unless another run or trigger comes first. */
+  private scheduleRetry(): void {
+    if (this.isSyncing || this.retryTimer !== undefined) return;
+    const timer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.runAutoSync();
+    }, this.retryDelayMs);
+    // In Node (tests, tools) a pending retry must not keep the process alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.retryTimer = timer;
+    this.retryDelayMs = Math.min(this.retryDelayMs * 2, this.retry.longestMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private async startFollowUp(
