@@ -20,6 +20,11 @@ export const messages = {
       'O servidor respondeu sem confirmar o registro (a resposta não é um objeto JSON); ele será reenviado.',
     notSent: 'Requisição não enviada: ',
     unknownFailure: 'falha desconhecida',
+    notInitialized: 'Sincronização não inicializada',
+    withoutServerId: 'Registro sem id_server para sync',
+    eanMissing: 'EAN pendente sem valor para resolver SKU',
+    eanNotResolved: (ean: string) => `EAN ${ean} ainda nao resolvido no servidor`,
+    kitRefused: 'Erro na API',
   },
   auth: {
     notConfigured: 'Login Microsoft nao configurado. Informe AZURE_TENANT_ID e AZURE_CLIENT_ID.',

@@ -8,6 +8,7 @@ import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { nowTimestamp } from '../core/timestamp';
 import { isSessionRefusal } from './push-failure';
 import { SyncException } from './sync-exception';
+import { messages } from '../core/messages';
 import {
   INITIAL_SYNC_STATE,
   OFFLINE_SNAPSHOT,
@@ -296,12 +297,12 @@ export class SyncService {
   }
 
   private requireApi(): ApiService {
-    if (!this.api) throw new SyncException('Sincronização não inicializada');
+    if (!this.api) throw new SyncException(messages.sync.notInitialized, 'misconfigured');
     return this.api;
   }
 
   private requireDatabase(): LocalDatabaseService {
-    if (!this.database) throw new SyncException('Sincronização não inicializada');
+    if (!this.database) throw new SyncException(messages.sync.notInitialized, 'misconfigured');
     return this.database;
   }
 }

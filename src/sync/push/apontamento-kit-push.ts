@@ -1,3 +1,4 @@
+import { messages } from '../../core/messages';
 import { isObjectAnswer } from '../../services/api-service';
 import { extractServerId, isPlainObject, readInteger } from '../extract-server-id';
 import { classifyStatus } from '../push-failure';
@@ -26,7 +27,7 @@ export const apontamentoKitPushHandler: PushHandler = {
       if (classifyStatus(status) !== 'refused') throw new AnswerStatusException(status);
     } else if (!isObjectAnswer(answer)) throw new UnconfirmedAnswerException();
     if (answer['status'] !== 'ok') {
-      throw new SyncException(textOrNull(answer['mensagem']) ?? 'Erro na API');
+      throw new SyncException(textOrNull(answer['mensagem']) ?? messages.sync.kitRefused);
     }
     const values: Record<string, string | number> = {
       sync_status: 'synced',

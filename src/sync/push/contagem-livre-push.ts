@@ -1,3 +1,4 @@
+import { messages } from '../../core/messages';
 import { isObjectAnswer } from '../../services/api-service';
 import { textOf } from '../../models/row-values';
 import { extractServerId } from '../extract-server-id';
@@ -24,11 +25,10 @@ export const contagemLivrePushHandler: PushHandler = {
     const sku = textOrNull(body['sku']) ?? '';
     if (sku.startsWith(EAN_PENDING_PREFIX)) {
       const ean = (textOrNull(body['ean']) ?? sku.replace(EAN_PENDING_PREFIX, '')).trim();
-      if (ean === '') throw new SyncException('EAN pendente sem valor para resolver SKU');
+      if (ean === '') throw new SyncException(messages.sync.eanMissing, 'invalidInput');
       const descricao = await send(() => api.buscarDescricaoContagemLivrePorEan(ean));
       const resolved = (textOrNull(descricao?.['sku']) ?? '').trim();
-      if (resolved === '')
-        throw new EanNotResolvedException(`EAN ${ean} ainda nao resolvido no servidor`);
+      if (resolved === '') throw new EanNotResolvedException(messages.sync.eanNotResolved(ean));
       body['sku'] = resolved;
       await database.updateByLocalId('contagem_livre', idLocal, {
         sku: resolved,

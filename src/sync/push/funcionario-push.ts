@@ -1,3 +1,4 @@
+import { messages } from '../../core/messages';
 import { adoptServerId } from '../../database/funcionarios-table';
 import { isObjectAnswer } from '../../services/api-service';
 import { extractServerId } from '../extract-server-id';
@@ -27,7 +28,7 @@ export const funcionarioPushHandler: PushHandler = {
     const idServer = serverIdOf(row?.['id_server'], 'id_server') ?? serverIdOf(payload['id'], 'id');
     if (idServer === null)
       return async (_tx, operations) => {
-        await operations.updateQueueStatus(queueId, 'error', 'Registro sem id_server para sync');
+        await operations.updateQueueStatus(queueId, 'error', messages.sync.withoutServerId);
         await operations.markEntityError(idLocal);
       };
     if (action === 'update') await send(() => api.updateFuncionario(idServer, payload));
