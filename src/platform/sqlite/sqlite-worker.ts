@@ -43,7 +43,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       // the bytes: large pages make a commit of thousands of rows a few calls instead of
       // hundreds. The page size takes hold when a new file gets its first table.
       db.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
-      db.exec('PRAGMA journal_mode = WAL');
+      // A log left long by a tab that was closed is read whole at the next open, before the app
+      // can start: checkpointing it at 1 MiB keeps that read short.
+      db.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 16');
       databases.set(nextHandle, db);
       return nextHandle++;
     }
