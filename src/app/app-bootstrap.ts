@@ -6,9 +6,9 @@ import { TokenStorageService } from '../services/token-storage-service';
 import { SyncService } from '../sync/sync-service';
 
 /**
- * How long after its beginning the start waits for the first synchronisation before showing the
- * app; a network that accepts connections but never answers would otherwise hold the loading view
- * for the whole of its time-outs.
+ * Until how long after the app was opened the start waits for the first synchronisation before
+ * showing the app; a network that accepts connections but never answers would otherwise hold the
+ * loading view for the whole of its time-outs.
  */
 export const firstSyncWaitMs = 1000;
 
@@ -28,7 +28,9 @@ export const AppBootstrap = {
 
 async function runSequence(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const waitEnds = new Promise<void>((resolve) => (timer = setTimeout(resolve, firstSyncWaitMs)));
+  const waitEnds = new Promise<void>(
+    (resolve) => (timer = setTimeout(resolve, Math.max(0, firstSyncWaitMs - performance.now()))),
+  );
   try {
     await TokenStorageService.instance.migrateFromLegacyPrefs();
     await DeviceIdentityService.instance.getOrCreateDeviceId();
