@@ -26,7 +26,31 @@ self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => 
     answer = { id, ok: false, error: { name, message } };
   }
   self.postMessage(answer);
+  checkpointWhenIdle();
 };
+
+/** A quiet moment of the app, long enough to fold the write-ahead log into the database. */
+const checkpointAfterIdleMs = 500;
+let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The log of a tab that was closed is read whole at the next open, before the app can start;
+ * folding it in whenever the app pauses keeps that read short without slowing a long write.
+ */
+function checkpointWhenIdle(): void {
+  clearTimeout(checkpointTimer);
+  checkpointTimer = setTimeout(() => {
+    for (const db of databases.values()) {
+      // A transaction left open across requests is never checkpointed under itself.
+      if (!db.pointer || !sqlite3?.capi.sqlite3_get_autocommit(db.pointer)) continue;
+      try {
+        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch {
+        // A checkpoint that cannot run now is tried again at the next pause.
+      }
+    }
+  }, checkpointAfterIdleMs);
+}
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
@@ -43,9 +67,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       // the bytes: large pages make a commit of thousands of rows a few calls instead of
       // hundreds. The page size takes hold when a new file gets its first table.
       db.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
-      // A log left long by a tab that was closed is read whole at the next open, before the app
-      // can start: checkpointing it at 1 MiB keeps that read short.
-      db.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 16');
+      db.exec('PRAGMA journal_mode = WAL');
       databases.set(nextHandle, db);
       return nextHandle++;
     }
