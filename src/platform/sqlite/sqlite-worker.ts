@@ -33,10 +33,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => 
 const checkpointAfterIdleMs = 500;
 let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
 
-/**
- * The log of a tab that was closed is read whole at the next open, before the app can start;
- * folding it in whenever the app pauses keeps that read short without slowing a long write.
- */
+/** Folding the log in whenever the app pauses keeps the next open's read short. */
 function checkpointWhenIdle(): void {
   clearTimeout(checkpointTimer);
   checkpointTimer = setTimeout(() => {
@@ -67,7 +64,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       // the bytes: large pages make a commit of thousands of rows a few calls instead of
       // hundreds. The page size takes hold when a new file gets its first table.
       db.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
-      db.exec('PRAGMA journal_mode = WAL');
+      // The log of a tab that was closed is read whole at the next open, before the app can
+      // start: past 10 MiB it is folded into the database at the next commit.
+      db.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 160');
       databases.set(nextHandle, db);
       return nextHandle++;
     }
