@@ -49,7 +49,7 @@ const wasm = (function findWasm(directory: string): string[] {
   });
 })(outDir);
 
-const goalBytes = 150 * 1024;
+const goalBytes = 140 * 1024;
 const jsBytes = sum(js);
 console.log('First screen (splash and login), gzip (level 9):');
 console.log(

@@ -1,6 +1,7 @@
 // Lighthouse (mobile emulation: a mid-range phone, 4x CPU slowdown, slow 4G, simulated) on the
 // production build served by `vite preview` with its security headers, against the development
-// backend and identity provider. Three runs, each in a fresh Chromium profile, as a first visit.
+// backend and identity provider. Five runs in a row, each in a fresh Chromium profile, as a first
+// visit; each run's main-thread tasks over 50 ms are listed with their script, start and duration.
 // BRIVON_LIGHTHOUSE_REPORT=path/prefix also writes each run's full report as JSON.
 import { writeFileSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
@@ -8,9 +9,16 @@ import lighthouse from 'lighthouse';
 import { startReleasePreview } from '../dev/release-preview';
 import { findChromium } from '../scripts/chromium.mjs';
 
-const runs = 3;
+const runs = 5;
+const tbtGoalMs = 150;
 const goals = { performance: 0.98, accessibility: 1, 'best-practices': 1 } as const;
 type Category = keyof typeof goals;
+/** One row of Lighthouse's long-tasks audit: the script, and its start and duration at 4× CPU. */
+interface LongTask {
+  url: string;
+  startTime: number;
+  duration: number;
+}
 
 const chromePath = process.env.CHROME_PATH ?? findChromium();
 if (!chromePath) {
@@ -50,11 +58,22 @@ try {
         return `${id} ${score.toFixed(2)} (goal ≥ ${goals[id].toFixed(2)})`;
       });
       const metric = (id: string) => audits[id]?.displayValue ?? '?';
+      const tbtMs = audits['total-blocking-time']?.numericValue ?? Number.POSITIVE_INFINITY;
+      if (tbtMs > tbtGoalMs) missed = true;
+      scores.push(`TBT ${Math.round(tbtMs)} ms (goal ≤ ${tbtGoalMs} ms)`);
       console.log(`run ${run}: ${scores.join(', ')}`);
       console.log(
         `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
           `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
       );
+      const longTasks = (audits['long-tasks']?.details as { items?: LongTask[] } | undefined)
+        ?.items;
+      for (const task of longTasks ?? []) {
+        if (task.duration <= 50) continue;
+        console.log(
+          `  long task: ${task.url} at ${Math.round(task.startTime)} ms, ${Math.round(task.duration)} ms`,
+        );
+      }
       const failing = Object.values(audits).filter(
         (audit) =>
           audit.score !== null &&

@@ -9,7 +9,7 @@
 // 50,000 in Chromium, the list read and decoded from JSON bytes by the HTTP client as an answer
 // of the backend would be, also at 4× CPU throttling, and start-up to the first screen in Chromium,
 // online, with 10,000 employees on the backend and in the local store. Each figure of the first
-// table is the median of three runs.
+// table is the median of five runs.
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,8 +37,13 @@ const sizes = [10_000, 50_000];
 /** The pull watched for long main-thread tasks, and the CPU slow-downs it is watched at. */
 const watchedN = 50_000;
 const throttleRates = [1, 4];
-/** Each figure is the median of this many runs: the machine is shared and its disk is not quiet. */
-const repeats = 3;
+/**
+ * Each figure is the median of this many runs, one after another in one process, each run a bulk
+ * write and then a first pull: the machine is shared and its disk is not quiet.
+ */
+const repeats = 5;
+/** The first pull against the bulk write of the same rows, the median of the runs' ratios. */
+const pullOverBulkGoals = { Node: 1.3, Chromium: 1.2 } as const;
 
 type Service = {
   install: typeof LocalDatabaseService.install;
@@ -56,6 +61,8 @@ interface SessionFigures {
 interface Figures extends SessionFigures {
   restartPullMs: number;
   rows: number;
+  /** The first pull ÷ the bulk write of the same run. */
+  pullOverBulk: number;
 }
 
 /**
@@ -265,7 +272,7 @@ async function inNode(): Promise<Figures[]> {
         prefix,
         n,
       );
-      return { ...session, ...restart };
+      return { ...session, ...restart, pullOverBulk: session.firstPullMs / session.bulkMs };
     };
     await run(1_000); // warm-up
     const figures: Figures[] = [];
@@ -290,6 +297,7 @@ async function medianOf(measure: () => Promise<Figures>): Promise<Figures> {
     secondPullMs: median((f) => f.secondPullMs),
     restartPullMs: median((f) => f.restartPullMs),
     rows: Math.min(...runs.map((f) => f.rows)),
+    pullOverBulk: median((f) => f.pullOverBulk),
   };
 }
 
@@ -328,7 +336,7 @@ async function inChromium(bench: BenchPage): Promise<Figures[]> {
     const session = await inPage(bench.page, measureSession, [prefix, n]);
     await bench.reopen();
     const restart = await inPage(bench.page, measureRestart, [prefix, n]);
-    return { ...session, ...restart };
+    return { ...session, ...restart, pullOverBulk: session.firstPullMs / session.bulkMs };
   };
   await run(1_000); // warm-up
   const figures: Figures[] = [];
@@ -497,10 +505,11 @@ for (const [engine, figures] of results) {
     );
   }
   const at50 = figures.find((f) => f.n === 50_000)!;
+  const pullGoal = pullOverBulkGoals[engine.startsWith('Chromium') ? 'Chromium' : 'Node'];
   goals.check(
-    `${engine}, N = 50000: first pull ≤ 1.5× the bulk write`,
-    `${ms(at50.firstPullMs)} vs ${ms(at50.bulkMs)} (${times(at50.firstPullMs, at50.bulkMs)})`,
-    at50.firstPullMs <= 1.5 * at50.bulkMs,
+    `${engine}, N = 50000: first pull ≤ ${pullGoal}× the bulk write (median of ${repeats} runs' ratios)`,
+    `${at50.pullOverBulk.toFixed(2)}× (medians ${ms(at50.firstPullMs)} vs ${ms(at50.bulkMs)})`,
+    at50.pullOverBulk <= pullGoal,
   );
   if (engine.startsWith('Chromium'))
     goals.check(

@@ -201,7 +201,7 @@ test('opened at "/funcionarios-offline", the app starts as usual and back return
   await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeHidden();
 });
 
-test('while a slow first synchronisation runs, the page shows the dark loading view with the logo', async ({
+test('while a slow first synchronisation runs, the page shows the dark loading view with the logo, then the app', async ({
   context,
 }) => {
   // A run without a session token calls nothing: the operator signed in before this start.
@@ -220,8 +220,10 @@ test('while a slow first synchronisation runs, the page shows the dark loading v
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
     'rgb(18, 18, 18)',
   );
+  // The app does not wait for the whole run: it shows the splash screen while the run goes on.
   await expect(page.getByTestId('splash-page')).toBeVisible({ timeout: 15_000 });
-  expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
+  expect(Date.now() - started).toBeLessThan(3000);
+  await expect(banner(page)).toContainText('Sincronizando');
 });
 
 test('the state line shows pending and failed rows and a refused session; "Tentar novamente" sends a row a proxy refused again', async ({

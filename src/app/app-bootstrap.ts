@@ -5,22 +5,46 @@ import { DeviceIdentityService } from '../services/device-identity-service';
 import { TokenStorageService } from '../services/token-storage-service';
 import { SyncService } from '../sync/sync-service';
 
-let completed = false;
+/**
+ * Until how long after the app was opened the start waits for the first synchronisation before
+ * showing the app; a network that accepts connections but never answers would otherwise hold the
+ * loading view for the whole of its time-outs.
+ */
+export const firstSyncWaitMs = 1000;
+
+let started: Promise<void> | undefined;
 
 /** The one-time start-up sequence: each step is awaited before the next begins. */
 export const AppBootstrap = {
   async initialize(): Promise<void> {
-    if (completed) return;
+    // A second call while the first is under way joins it; a failed one may be tried again.
+    started ??= runSequence().catch((error: unknown) => {
+      started = undefined;
+      throw error;
+    });
+    await started;
+  },
+};
+
+async function runSequence(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waitEnds = new Promise<void>(
+    (resolve) => (timer = setTimeout(resolve, Math.max(0, firstSyncWaitMs - performance.now()))),
+  );
+  try {
     await TokenStorageService.instance.migrateFromLegacyPrefs();
     await DeviceIdentityService.instance.getOrCreateDeviceId();
     await ConnectivityService.instance.startMonitoring();
     await LocalDatabaseService.instance.init();
-    // When online this awaits the first synchronisation, so the first screen sees its outcome.
-    await SyncService.instance.initialize(
+    // The first run goes on in the background past the wait, shown by the banner; it catches its
+    // own failures, so only a failure of the engine's set-up before the wait ends stops the start.
+    const firstSync = SyncService.instance.initialize(
       ApiService.instance,
       ConnectivityService.instance,
       LocalDatabaseService.instance,
     );
-    completed = true;
-  },
-};
+    await Promise.race([firstSync, waitEnds]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -13,22 +13,33 @@ export const routeNotFoundScreen = lazyScreen(() =>
   import('../core/navigation/route-not-found-page').then((module) => module.RouteNotFoundPage),
 );
 
+/** An idle period shorter than this is left alone: a screen's code takes about this long to run at 4× CPU. */
+const idleTimeNeededMs = 40;
+
 /**
  * Fetches the later screens' code while the device is idle, so that each opens at once and,
- * with the offline shell, without a network.
+ * with the offline shell, without a network: one screen per idle period long enough for it, so
+ * that no screen's code holds up a touch or a frame of the first screen. Returns the function
+ * that stops it.
  */
 export function prefetchScreens(
-  whenIdle: (run: () => void) => void = (run) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(run) : setTimeout(run, 200),
-): void {
-  whenIdle(() => {
-    for (const screen of [
-      dashboardScreen,
-      palletScreen,
-      offlineEmployeesScreen,
-      routeNotFoundScreen,
-    ]) {
-      void screen.prefetch();
-    }
-  });
+  requestIdle: (run: (deadline: IdleDeadline) => void) => number = (run) =>
+    window.requestIdleCallback(run, { timeout: 10_000 }),
+  cancelIdle: (handle: number) => void = (handle) => window.cancelIdleCallback(handle),
+): () => void {
+  const waiting = [dashboardScreen, palletScreen, offlineEmployeesScreen, routeNotFoundScreen];
+  let handle: number | undefined;
+  const next = () => {
+    handle = requestIdle((deadline) => {
+      handle = undefined;
+      if (!deadline.didTimeout && deadline.timeRemaining() < idleTimeNeededMs) return next();
+      const screen = waiting.shift();
+      if (screen) void screen.prefetch().then(next);
+    });
+  };
+  next();
+  return () => {
+    waiting.length = 0;
+    if (handle !== undefined) cancelIdle(handle);
+  };
 }

@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import logoUrl from '../../assets/images/logo-sem-nome.png';
 import { useIsMounted } from '../core/use-is-mounted';
+import { ErrorView } from '../core/widgets/error-view';
 import { brivonDarkTheme } from '../core/theme/app-theme';
 
 /** The text of a failure as an operator reads it. */
@@ -41,38 +41,30 @@ export function StartupErrorScreen({ error, onRetry }: StartupErrorScreenProps) 
   return (
     <ThemeProvider theme={brivonDarkTheme()}>
       <CssBaseline />
-      <Box
-        role="alert"
+      <ErrorView
+        alert
+        title="Não foi possível iniciar o aplicativo"
+        detail={failureMessage(failure)}
+        mark={
+          <Box component="img" src={logoUrl} alt="" sx={{ width: 96, height: 96, opacity: 0.9 }} />
+        }
         sx={{
           minHeight: '100vh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          textAlign: 'center',
           background: 'linear-gradient(to bottom right, #0b0b0b, #0f0f10, #121212)',
         }}
-      >
-        <Box component="img" src={logoUrl} alt="" sx={{ width: 96, height: 96, opacity: 0.9 }} />
-        <Typography variant="h5" component="h1">
-          Não foi possível iniciar o aplicativo
-        </Typography>
-        <Typography variant="body2" sx={{ maxWidth: 420, wordBreak: 'break-word' }}>
-          {failureMessage(failure)}
-        </Typography>
-        <Button
-          variant="contained"
-          onClick={() => void retry()}
-          disabled={retrying}
-          // White on the brand red reaches the contrast asked of large text only.
-          sx={{ fontSize: 19, minHeight: 48 }}
-          startIcon={retrying ? <CircularProgress size={18} color="inherit" /> : undefined}
-        >
-          Tentar novamente
-        </Button>
-      </Box>
+        action={
+          <Button
+            variant="contained"
+            onClick={() => void retry()}
+            disabled={retrying}
+            // White on the brand red reaches the contrast asked of large text only.
+            sx={{ fontSize: 19, minHeight: 48 }}
+            startIcon={retrying ? <CircularProgress size={18} color="inherit" /> : undefined}
+          >
+            Tentar novamente
+          </Button>
+        }
+      />
     </ThemeProvider>
   );
 }

@@ -2,7 +2,7 @@ import { Component, Suspense, lazy, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { ErrorView } from '../widgets/error-view';
 
 export interface LazyScreen<P extends object> {
   /** The screen; shows a blank page while its code arrives, and a retry when it cannot. */
@@ -83,28 +83,16 @@ class LoadFailureBoundary extends Component<BoundaryProps, { error: unknown }> {
     if (this.state.error === undefined) return this.props.children;
     if (!this.props.isLoadFailure()) throw this.state.error;
     return (
-      <Box
-        role="alert"
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          bgcolor: 'background.default',
-          textAlign: 'center',
-        }}
-      >
-        <Typography variant="h6" component="h1">
-          Não foi possível abrir esta tela
-        </Typography>
-        <Typography variant="body2">Verifique a conexão com a rede e tente novamente.</Typography>
-        <Button variant="contained" onClick={this.props.retry}>
-          Tentar novamente
-        </Button>
-      </Box>
+      <ErrorView
+        alert
+        title="Não foi possível abrir esta tela"
+        detail="Verifique a conexão com a rede e tente novamente."
+        action={
+          <Button variant="contained" onClick={this.props.retry}>
+            Tentar novamente
+          </Button>
+        }
+      />
     );
   }
 }

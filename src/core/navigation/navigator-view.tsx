@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Navigator } from './navigator';
 
@@ -7,10 +7,15 @@ import type { Navigator } from './navigator';
  * keeps its state under the one pushed over it; only the top route is visible.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const routes = useSyncExternalStore(
-    (onChange) => navigator.subscribe(onChange),
-    () => navigator.routes,
-  );
+  const [routes, setRoutes] = useState(() => navigator.routes);
+  useEffect(() => {
+    // A new screen is built as a transition, in slices that let input and frames in between,
+    // so that mounting a whole screen never holds the main thread for long on a slow device.
+    const show = () => startTransition(() => setRoutes(navigator.routes));
+    const unsubscribe = navigator.subscribe(show);
+    show();
+    return unsubscribe;
+  }, [navigator]);
   return (
     <>
       {routes.map((route, index) => {

@@ -50,8 +50,10 @@ export function SplashPage() {
       {sweep && (
         <Box
           aria-hidden
-          sx={{
-            ...layer,
+          sx={layer}
+          // Values that change on every frame go to the element itself: as styles of the theme
+          // they would each make and insert a new style sheet rule on every frame.
+          style={{
             transform: `translateY(${sweep.offset}px)`,
             background: `linear-gradient(to bottom, rgba(255, 255, 255, 0), rgba(255, 255, 255, ${
               0.3 * sweep.strength
@@ -68,56 +70,61 @@ export function SplashPage() {
         }}
       >
         <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          style={{
             opacity: logoFade(logo),
             transform: `scale(${0.94 + 0.06 * easeOutBack(logo)})`,
           }}
         >
-          <Box
-            sx={{
-              p: '18px',
-              borderRadius: '50%',
-              boxShadow: '0 0 24px 1.5px rgba(255, 42, 42, 0.26)',
-              lineHeight: 0,
-            }}
-          >
-            <Box
-              component="img"
-              src={logoUrl}
-              alt="Brivon WMS"
-              sx={{ width: 132, height: 132, objectFit: 'contain' }}
-            />
-          </Box>
-          <Box
-            component="h1"
-            sx={{
-              m: 0,
-              mt: '22px',
-              fontSize: 21,
-              fontWeight: 700,
-              letterSpacing: '2.6px',
-              color: '#f2f4f7',
-            }}
-          >
-            BRIVON WMS
-          </Box>
-          <Box
-            component="p"
-            sx={{
-              m: 0,
-              mt: '8px',
-              fontSize: 12,
-              letterSpacing: '1.1px',
-              color: 'rgba(255, 255, 255, 0.72)',
-            }}
-          >
-            Inteligência Operacional
-          </Box>
+          {productMark}
         </Box>
       </Box>
     </Box>
   );
 }
+
+/** The logo, the title and the tagline: the same on every frame, so built once. */
+const productMark = (
+  <>
+    <Box
+      sx={{
+        p: '18px',
+        borderRadius: '50%',
+        boxShadow: '0 0 24px 1.5px rgba(255, 42, 42, 0.26)',
+        lineHeight: 0,
+      }}
+    >
+      <Box
+        component="img"
+        src={logoUrl}
+        alt="Brivon WMS"
+        sx={{ width: 132, height: 132, objectFit: 'contain' }}
+      />
+    </Box>
+    <Box
+      component="h1"
+      sx={{
+        m: 0,
+        mt: '22px',
+        fontSize: 21,
+        fontWeight: 700,
+        letterSpacing: '2.6px',
+        color: '#f2f4f7',
+      }}
+    >
+      BRIVON WMS
+    </Box>
+    <Box
+      component="p"
+      sx={{
+        m: 0,
+        mt: '8px',
+        fontSize: 12,
+        letterSpacing: '1.1px',
+        color: 'rgba(255, 255, 255, 0.72)',
+      }}
+    >
+      Inteligência Operacional
+    </Box>
+  </>
+);

@@ -26,7 +26,28 @@ self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => 
     answer = { id, ok: false, error: { name, message } };
   }
   self.postMessage(answer);
+  checkpointWhenIdle();
 };
+
+/** A quiet moment of the app, long enough to fold the write-ahead log into the database. */
+const checkpointAfterIdleMs = 500;
+let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Folding the log in whenever the app pauses keeps the next open's read short. */
+function checkpointWhenIdle(): void {
+  clearTimeout(checkpointTimer);
+  checkpointTimer = setTimeout(() => {
+    for (const db of databases.values()) {
+      // A transaction left open across requests is never checkpointed under itself.
+      if (!db.pointer || !sqlite3?.capi.sqlite3_get_autocommit(db.pointer)) continue;
+      try {
+        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch {
+        // A checkpoint that cannot run now is tried again at the next pause.
+      }
+    }
+  }, checkpointAfterIdleMs);
+}
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.type) {
@@ -43,7 +64,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       // the bytes: large pages make a commit of thousands of rows a few calls instead of
       // hundreds. The page size takes hold when a new file gets its first table.
       db.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
-      db.exec('PRAGMA journal_mode = WAL');
+      // The log of a tab that was closed is read whole at the next open, before the app can
+      // start: past 10 MiB it is folded into the database at the next commit.
+      db.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 160');
       databases.set(nextHandle, db);
       return nextHandle++;
     }
