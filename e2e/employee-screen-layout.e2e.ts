@@ -23,6 +23,8 @@ const listScroller = (page: Page) => page.getByRole('region', { name: 'Lista de 
 
 const viewports = [
   { name: 'portrait', viewport: handheldViewport },
+  // A split screen, or a hand-held whose window shrinks under the soft keyboard.
+  { name: 'short portrait', viewport: { width: handheldViewport.width, height: 480 } },
   {
     name: 'landscape',
     viewport: { width: handheldViewport.height, height: handheldViewport.width },
