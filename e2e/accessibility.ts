@@ -41,7 +41,8 @@ async function smallTargets(page: Page, minimum = minimumTargetPx): Promise<Smal
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       if (style.pointerEvents === 'none') continue;
       const box = element.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
+      // A box without area (a focus trap's sentinel, say) is no target a finger can meet.
+      if (box.width === 0 || box.height === 0) continue;
       // A field's target is the whole outlined box it sits in, not the bare text line.
       const target =
         element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -13,6 +13,8 @@ import { PullToRefresh } from './pull-to-refresh';
 /** Every row is this tall, gap included, so that the window needs no measuring. */
 const ROW_HEIGHT = 80;
 const CARD_HEIGHT = 72;
+/** On a short screen at least this many rows stay in view: what is above the list gives way. */
+const ROWS_ALWAYS_SHOWN = 2;
 
 export interface FuncionarioListProps {
   list: FuncionarioWindow;
@@ -28,7 +30,11 @@ export interface FuncionarioListProps {
  * read from the local store when it first comes into view.
  */
 export function FuncionarioList({ list, onRefresh, onSelect, isSelectable }: FuncionarioListProps) {
-  const { count, rows } = useSyncExternalStore(list.subscribe, list.getSnapshot);
+  const snapshot = useSyncExternalStore(list.subscribe, list.getSnapshot);
+  const { count, rows } = snapshot;
+  // Until the window's first read the count is not known: no "empty" line flashes before the rows.
+  const [unread] = useState(snapshot);
+  const knownEmpty = count === 0 && snapshot !== unread;
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualiser is read afresh on every draw of this component, never memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -47,7 +53,12 @@ export function FuncionarioList({ list, onRefresh, onSelect, isSelectable }: Fun
   }, [list, first, last, count]);
 
   return (
-    <PullToRefresh onRefresh={onRefresh} scrollRef={scroller}>
+    <PullToRefresh
+      onRefresh={onRefresh}
+      scrollRef={scroller}
+      label="Lista de funcionários"
+      minHeight={ROWS_ALWAYS_SHOWN * ROW_HEIGHT}
+    >
       <Box
         component="ul"
         aria-label="Funcionarios"
@@ -82,6 +93,12 @@ export function FuncionarioList({ list, onRefresh, onSelect, isSelectable }: Fun
           </Box>
         ))}
       </Box>
+      {knownEmpty && (
+        <Typography variant="body2" color="text.secondary" sx={{ p: 2, textAlign: 'center' }}>
+          Nenhum funcionário neste aparelho. Preencha Nome, Matricula e Cargo e toque em Salvar
+          Offline.
+        </Typography>
+      )}
     </PullToRefresh>
   );
 }

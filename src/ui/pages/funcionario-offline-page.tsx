@@ -19,6 +19,9 @@ import { SyncStateLine } from '../widgets/sync-state-line';
 import { canRetry, openSyncErrorDialog } from '../widgets/sync-error-dialog';
 import { useIsMounted } from '../../core/use-is-mounted';
 
+/** A hand-held on its side: the form and the list side by side, each the whole height. */
+const WIDE_LANDSCAPE = '@media (orientation: landscape) and (min-width: 600px)';
+
 export interface FuncionarioOfflinePageProps {
   /** The screen's repository; a new one per screen unless a test gives one. */
   repository?: Pick<
@@ -101,8 +104,33 @@ export function FuncionarioOfflinePage({
         </Toolbar>
       </AppBar>
       <SyncStateLine />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1, minHeight: 0 }}>
-        <FuncionarioForm onSave={save} />
+      <Box
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          flex: 1,
+          minHeight: 0,
+          [WIDE_LANDSCAPE]: { flexDirection: 'row' },
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+            flexShrink: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            // Room for the first field's floating label, which the scrolling box would cut.
+            pt: 1.5,
+            mt: -1.5,
+            [WIDE_LANDSCAPE]: { flex: '1 1 0', minWidth: 0 },
+          }}
+        >
+          <FuncionarioForm onSave={save} />
+        </Box>
         <FuncionarioList
           list={list}
           onRefresh={() => reload().catch(reportUncaught)}

@@ -13,13 +13,23 @@ export interface PullToRefreshProps {
   children: ReactNode;
   /** Given the scrolling element, for a list that draws only what is in view. */
   scrollRef?: RefObject<HTMLDivElement | null>;
+  /** The name of the scrolling area, which takes the keyboard focus so that keys scroll it. */
+  label: string;
+  /** The least height of the area, kept when the screen is short: what is around it gives way. */
+  minHeight?: number;
 }
 
 /**
  * A scrolling area that refreshes when pulled down from its top, by touch or by a mouse drag,
  * and shows its indicator until the refresh has ended.
  */
-export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  scrollRef,
+  label,
+  minHeight = 0,
+}: PullToRefreshProps) {
   const ownScroller = useRef<HTMLDivElement>(null);
   const scroller = scrollRef ?? ownScroller;
   const start = useRef<number | null>(null);
@@ -68,7 +78,14 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
   const indicatorHeight = refreshing ? 48 : pull;
   return (
     <Box
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        minHeight,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <Box
         aria-hidden={!refreshing}
@@ -95,6 +112,9 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
       <Box
         ref={scroller}
         data-testid="pull-to-refresh"
+        role="region"
+        aria-label={label}
+        tabIndex={0}
         onTouchStart={(event) => begin(event.touches[0]!.clientY)}
         onTouchMove={(event) => move(event.touches[0]!.clientY)}
         onTouchEnd={end}
@@ -108,6 +128,10 @@ export function PullToRefresh({ onRefresh, children, scrollRef }: PullToRefreshP
           overflowY: 'auto',
           overscrollBehaviorY: 'contain',
           userSelect: pull > 0 ? 'none' : undefined,
+          '&:focus-visible': {
+            outline: (theme) => `2px solid ${theme.palette.primary.main}`,
+            outlineOffset: -2,
+          },
         }}
       >
         {children}
