@@ -14,7 +14,7 @@ import {
 import type { FaultSwitch } from '../../dev/test-support';
 import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { ApiService } from './api-service';
-import { HttpClientError } from './http-client';
+import { HttpClientError } from './http-client-error';
 
 /** The client against the development backend on a loopback port, with short time-outs. */
 let stack: TestStack;

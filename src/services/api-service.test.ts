@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from './api-service';
-import { HttpClientError } from './http-client';
+import { HttpClientError } from './http-client-error';
 
 interface Received {
   method: string;

@@ -3,8 +3,10 @@ import { ServerClock } from '../core/server-clock';
 import { httpTransport } from '../platform/http-transport';
 import { yieldToInput } from '../platform/yield-to-input';
 import type { HttpTransport } from '../platform/http-transport';
-import { HttpClient, HttpClientError } from './http-client';
-import type { HttpAnswer, HttpRequestOptions } from './http-client';
+import { HttpClient } from './http-client';
+import { HttpClientError } from './http-client-error';
+import type { HttpRequestOptions } from './http-client';
+import type { HttpAnswer } from './http-client-error';
 import { TokenStorageService } from './token-storage-service';
 
 /** A backend answer as callers receive it: a string-keyed map of JSON values. */

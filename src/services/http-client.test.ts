@@ -1,76 +1,14 @@
-import { createServer } from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TransportTimeoutError } from '../platform/http-transport';
 import type { HttpTransport } from '../platform/http-transport';
 import type { ErrorKind } from '../core/exceptions/app-error';
 import { ServerClock } from '../core/server-clock';
-import { HttpClient, HttpClientError, requestUrl } from './http-client';
-import type { HttpClientOptions, HttpFailure } from './http-client';
-
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-type Handler = (request: Received, response: ServerResponse) => unknown;
-
-const servers: { close(): Promise<void> }[] = [];
-
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function startServer(handler: Handler) {
-  const received: Received[] = [];
-  const server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const entry = {
-        method: request.method ?? '',
-        url: request.url ?? '',
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString(),
-      };
-      received.push(entry);
-      void handler(entry, response);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  servers.push({ close });
-  return { origin, received, close };
-}
-
-function client(origin: string, options: Partial<HttpClientOptions> = {}) {
-  return new HttpClient({
-    baseUrl: `${origin}/api`,
-    fetch: globalThis.fetch,
-    connectTimeoutMs: 200,
-    receiveTimeoutMs: 200,
-    ...options,
-  });
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(HttpClientError);
-  return error as HttpClientError;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { requestUrl } from './http-client';
+import type { HttpClientError } from './http-client-error';
+import type { HttpFailure } from './http-client-error';
+import { client, failure, sleep, startServer } from '../../test-support/http-test-server';
+import type { Handler, Received } from '../../test-support/http-test-server';
+import type { ServerResponse } from 'node:http';
 
 describe('answer decoding', () => {
   it.each([
@@ -396,92 +334,6 @@ describe('redirects', () => {
     }).request({ method: 'GET', path: '/x' });
     expect(other.received[0].url).toBe('/fora');
     expect(other.received[0].headers.authorization).toBeUndefined();
-  });
-});
-
-describe('operator text of a failure', () => {
-  it('names what happened in Portuguese without the request, the kind or the library, while the detail keeps them', async () => {
-    const { origin, close } = await startServer(() => undefined);
-    await close();
-    const unreachable = await failure(client(origin).request({ method: 'POST', path: '/x' }));
-    const { origin: silent } = await startServer(() => undefined);
-    const late = await failure(client(silent).request({ method: 'POST', path: '/x' }));
-    const { origin: garbled } = await startServer((_request, response) => {
-      response.setHeader('Content-Type', 'application/json');
-      response.end('{"data": [ isto não é JSON');
-    });
-    const unreadable = await failure(client(garbled).request({ method: 'GET', path: '/x' }));
-    const cases: Array<[HttpClientError, string]> = [
-      [unreachable, 'Sem conexão com o servidor. Verifique a rede e tente novamente.'],
-      [late, 'O servidor demorou demais para responder. Tente novamente.'],
-      [unreadable, 'A resposta do servidor não pôde ser lida. Tente novamente.'],
-    ];
-    for (const [error, text] of cases) {
-      expect(error.message).toBe(text);
-      expect(error.message).not.toMatch(/network|127\.0\.0\.1|Error|fetch|JSON/i);
-      expect(error.detail).toContain(error.failure);
-      expect(error.detail).toContain(error.request.url);
-    }
-  });
-
-  it.each<[string, number, string, string, ErrorKind, string]>([
-    [
-      "the backend's own message, whole",
-      422,
-      'application/json',
-      '{"message": "O campo \\"nome\\" deve ter no máximo 200 caracteres.", "field": "nome"}',
-      'refused',
-      'O campo "nome" deve ter no máximo 200 caracteres.',
-    ],
-    [
-      'a message with spaces around it',
-      403,
-      'application/json',
-      '{"message": "  Dispositivo não liberado.  "}',
-      'refused',
-      'Dispositivo não liberado.',
-    ],
-    [
-      'the kit endpoint\'s "mensagem"',
-      422,
-      'application/json',
-      '{"status": "erro", "mensagem": "Etiqueta já apontada."}',
-      'refused',
-      'Etiqueta já apontada.',
-    ],
-    [
-      'an object without a message',
-      404,
-      'application/json',
-      '{"erro": 1}',
-      'refused',
-      'O servidor recusou o pedido. Verifique os dados e tente novamente.',
-    ],
-    [
-      "a proxy's page",
-      502,
-      'text/html',
-      '<html><body>502 Bad Gateway</body></html>',
-      'unavailable',
-      'O servidor está indisponível no momento. Tente novamente mais tarde.',
-    ],
-    [
-      'an empty 401',
-      401,
-      'application/json',
-      '',
-      'sessionExpired',
-      'A sessão expirou. Faça login novamente.',
-    ],
-    ['an empty 409', 409, 'text/plain', '', 'duplicate', 'Este registro já existe no servidor.'],
-  ])('an error answer with %s reads %j', async (_case, status, type, body, kind, message) => {
-    const { origin } = await startServer((_request, response) => {
-      response.writeHead(status, { 'Content-Type': type });
-      response.end(body);
-    });
-    const error = await failure(client(origin).request({ method: 'POST', path: '/funcionarios' }));
-    expect([error.kind, error.message]).toEqual([kind, message]);
-    expect(error.detail).toContain(`badResponse: POST ${origin}/api/funcionarios`);
   });
 });
 

@@ -13,7 +13,7 @@ import { ApiService } from './api-service';
 import type { AnswerMap } from './api-service';
 import type { AuthLoginResult, MicrosoftTokens } from './auth-login-result';
 import { DeviceIdentityService } from './device-identity-service';
-import { HttpClientError } from './http-client';
+import { HttpClientError } from './http-client-error';
 import {
   databaseUserFields,
   extractPermissions,

@@ -1,6 +1,6 @@
 import { kindOf } from '../core/exceptions/app-error';
 import type { ErrorKind } from '../core/exceptions/app-error';
-import { kindOfStatus } from '../services/http-client';
+import { kindOfStatus } from '../services/http-client-error';
 
 /**
  * What a failed queue row's send means for it:

@@ -1,7 +1,7 @@
 import { AppError, messageOf } from '../core/exceptions/app-error';
 import type { ErrorKind } from '../core/exceptions/app-error';
 import { messages } from '../core/messages';
-import { kindOfStatus, messageOfStatus } from '../services/http-client';
+import { kindOfStatus, messageOfStatus } from '../services/http-client-error';
 
 /** A failure raised by the synchronisation engine itself; unless told otherwise the row is refused. */
 export class SyncException extends AppError {

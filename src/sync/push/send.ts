@@ -1,4 +1,4 @@
-import { HttpClientError } from '../../services/http-client';
+import { HttpClientError } from '../../services/http-client-error';
 import { RequestNotSentException } from '../sync-exception';
 import { kindOf } from '../../core/exceptions/app-error';
 
