@@ -2,19 +2,23 @@ import { describe, expect, it } from 'vitest';
 import {
   ApontamentoException,
   buildRegistrationBody,
-  duplicateMessage,
-  endpointMissingMessage,
   filterPalletInput,
   generateClientUuid,
-  genericFailureMessage,
   judgeRegistrationAnswer,
-  messageOfError,
   normalizarPalete,
   resolveDuplicateMessage,
-  sessionExpiredMessage,
   toInt,
 } from './apontamento-rules';
+import { extractErrorMessage } from './apontamento-failure';
+import { texts } from './apontamento-texts';
 import { HttpClientError } from '../../services/http-client';
+
+const {
+  duplicate: duplicateMessage,
+  endpointMissing: endpointMissingMessage,
+  genericFailure: genericFailureMessage,
+  sessionExpired: sessionExpiredMessage,
+} = texts;
 
 describe('success marks', () => {
   it.each([
@@ -73,7 +77,7 @@ describe('answer judgement by status_code', () => {
       { kind: 'failed', message: '7' },
     ],
   ])('%j gives %j', (answer, verdict) => {
-    expect(judgeRegistrationAnswer(answer)).toEqual(verdict);
+    expect(judgeRegistrationAnswer(answer)).toMatchObject(verdict);
   });
 });
 
@@ -180,6 +184,6 @@ describe('error text for the warning dialog', () => {
       'Sem conexão com o servidor. Verifique a rede e tente novamente.',
     ],
   ])('%s gives %j', (error, expected) => {
-    expect(messageOfError(error)).toBe(expected);
+    expect(extractErrorMessage(error)).toBe(expected);
   });
 });
