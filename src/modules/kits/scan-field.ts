@@ -56,9 +56,12 @@ export class ScanField {
    * "]" carries a symbology identifier, and a group separator marks a label of several fields.
    */
   arrived(raw: string, kept: string): void {
-    // A "]" the filter dropped leaves the field empty, and the identifier's rest follows it.
-    if (raw === '' || (this.lastSeen === '' && !this.scanMarks.startedWithBracket)) {
+    // A "]" the filter dropped leaves nothing kept (it may have replaced a selected code), and
+    // the identifier's rest follows it; any other first character starts a scan without one.
+    if (kept === '') {
       this.scanMarks = { startedWithBracket: raw.startsWith(']'), groupSeparator: false };
+    } else if (this.lastSeen === '' && !this.scanMarks.startedWithBracket) {
+      this.resetMarks();
     }
     if (raw.includes('\u001d')) this.scanMarks = { ...this.scanMarks, groupSeparator: true };
     this.lastSeen = kept;
