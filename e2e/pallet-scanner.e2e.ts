@@ -63,22 +63,25 @@ const suffixes = [
 
 test.describe('every scanner suffix ends one scan, and only one', () => {
   for (const [name, suffix] of suffixes) {
-    for (const keyDelayMs of [0, 8]) {
-      test(`${name} at ${keyDelayMs} ms a key`, async ({ context }) => {
-        const page = await signedInOnDashboard(context);
-        await palletScreen(page);
-        const codes = ['SX-A1', 'SX-B2', 'SX-C3'].map((code) => `${code}-${keyDelayMs}`);
-        for (const code of codes) await scanner(page, code + suffix, keyDelayMs);
-        await answered(page, codes.length);
-        expect((await storedCodes()).sort()).toEqual([...codes].sort());
-        await expect(page.locator('[data-outcome="registered"]')).toHaveCount(codes.length);
-        // No stray empty submission: neither the snack bar nor a warning, and the field kept.
-        await expect(snack(page)).toHaveCount(0);
-        await expect(warning(page)).toHaveCount(0);
-        await expect(palletField(page)).toBeFocused();
-        await expect(palletField(page)).toHaveValue('');
-      });
-    }
+    test(name, async ({ context }) => {
+      const page = await signedInOnDashboard(context);
+      await palletScreen(page);
+      const codes: string[] = [];
+      for (const keyDelayMs of [0, 2, 8]) {
+        for (const code of ['SX-A1', 'SX-B2', 'SX-C3'].map((code) => `${code}-${keyDelayMs}`)) {
+          codes.push(code);
+          await scanner(page, code + suffix, keyDelayMs);
+        }
+      }
+      await answered(page, codes.length);
+      expect((await storedCodes()).sort()).toEqual([...codes].sort());
+      await expect(page.locator('[data-outcome="registered"]')).toHaveCount(codes.length);
+      // No stray empty submission: neither the snack bar nor a warning, and the field kept.
+      await expect(snack(page)).toHaveCount(0);
+      await expect(warning(page)).toHaveCount(0);
+      await expect(palletField(page)).toBeFocused();
+      await expect(palletField(page)).toHaveValue('');
+    });
   }
 
   test('a person pressing Enter on an empty field still gets the snack bar; Tab moves on', async ({

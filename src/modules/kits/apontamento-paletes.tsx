@@ -129,8 +129,9 @@ function PalletRegistration() {
   );
   const onBlur = useCallback(
     (event: FocusEvent<HTMLInputElement>) => {
-      // In scanner mode the field keeps the focus the scanner types into.
-      if (scanner.on && event.relatedTarget === null) requestAnimationFrame(requestFocus);
+      // In scanner mode the field keeps the focus the scanner types into; only a control may take it.
+      const toControl = event.relatedTarget?.matches('button, input, select, textarea, a[href]');
+      if (scanner.on && !toControl) requestAnimationFrame(requestFocus);
     },
     [requestFocus, scanner.on],
   );

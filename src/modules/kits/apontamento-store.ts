@@ -82,7 +82,7 @@ export interface ApontamentoStoreDeps {
 
 export const recentLimit = 10;
 /** Below this an answer is quick: no spinner and no pending row, which would only flicker. */
-export const pendingDrawDelayMs = 150;
+const pendingDrawDelayMs = 150;
 
 /**
  * The pallet screen's attempts: each submission is registered at once, whatever is still under

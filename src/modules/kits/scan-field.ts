@@ -9,7 +9,7 @@
 import type { ScanMarks } from './apontamento-rules';
 
 /** A scanner's suffix (Tab, CR+LF, LF+CR) follows its code within this, key after key. */
-export const scannerBurstMs = 100;
+const scannerBurstMs = 100;
 
 export class ScanField {
   /** Shown in the field, but already taken out by an attempt. */

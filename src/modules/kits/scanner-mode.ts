@@ -6,7 +6,7 @@ import { preferenceStore } from '../../platform/preferences';
 const scannerModeKey = 'pallet_scanner_mode';
 
 /** Off unless switched on before on this device; an unreadable store counts as off. */
-export async function readScannerMode(): Promise<boolean> {
+async function readScannerMode(): Promise<boolean> {
   try {
     return (await preferenceStore.get().getString(scannerModeKey)) === '1';
   } catch {
@@ -14,7 +14,7 @@ export async function readScannerMode(): Promise<boolean> {
   }
 }
 
-export async function saveScannerMode(on: boolean): Promise<void> {
+async function saveScannerMode(on: boolean): Promise<void> {
   try {
     await preferenceStore.get().setString(scannerModeKey, on ? '1' : '0');
   } catch {
