@@ -23,6 +23,24 @@ const labelsPerCell = 5;
 const pauseBetweenScansMs = 250;
 const palletPath = '/api/v1/apontamentos-paletes-stretch';
 
+/** How a scanner ends its codes, and whether its labels are GS1 ones with "]C1" in front. */
+interface ScannerSetting {
+  name: string;
+  /** Starts the setting's codes, as the field keeps them. */
+  tag: string;
+  suffix: string[];
+  gs1: boolean;
+}
+
+const enterOnly: ScannerSetting = { name: 'Enter', tag: '', suffix: ['Enter'], gs1: false };
+/** Further scanner settings, over a smaller grid each: the key delays' ends and two gaps. */
+const otherSettings: ScannerSetting[] = [
+  { name: 'Tab', tag: 'TAB', suffix: ['Tab'], gs1: false },
+  { name: 'CR+LF', tag: 'CRLF', suffix: ['Enter', 'Enter'], gs1: false },
+  { name: 'GS1', tag: '', suffix: ['Enter'], gs1: true },
+];
+const groupSeparator = '\u001d';
+
 const executablePath = findChromium();
 if (!executablePath) {
   console.log("Chromium not found: install Debian's chromium to run this benchmark.");
@@ -83,22 +101,6 @@ try {
 }
 process.exit(misses === 0 ? 0 : 1);
 
-/** How a scanner ends its codes, and whether its labels are GS1 ones with "]C1" in front. */
-interface ScannerSetting {
-  name: string;
-  suffix: string[];
-  gs1: boolean;
-}
-
-const enterOnly: ScannerSetting = { name: 'Enter', suffix: ['Enter'], gs1: false };
-/** Further scanner settings, over a smaller grid each: the key delays' ends and two gaps. */
-const otherSettings: ScannerSetting[] = [
-  { name: 'Tab', suffix: ['Tab'], gs1: false },
-  { name: 'CR+LF', suffix: ['Enter', 'Enter'], gs1: false },
-  { name: 'GS1', suffix: ['Enter'], gs1: true },
-];
-const groupSeparator = '\u001d';
-
 /**
  * One row per cell; returns the number of rows with anything lost, joined, split, stored under a
  * wrong code, or left over. A GS1 cell's labels carry the "]C1" identifier, which must not reach
@@ -150,7 +152,7 @@ async function floorMatrix(page: Page): Promise<number> {
       const codes = Array.from({ length: labelsPerCell }, (_, index) =>
         setting.gs1
           ? `00${String(cellNumber).padStart(14, '0')}${String(index + 1).padStart(4, '0')}`
-          : `${setting.name === 'Enter' ? '' : setting.name}${prefix}${index + 1}`,
+          : `${setting.tag}${prefix}${index + 1}`,
       );
       // The second label comes round again before the fourth one.
       const labels = [...codes.slice(0, 3), codes[1]!, ...codes.slice(3)].map((code) =>
