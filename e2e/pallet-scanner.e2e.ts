@@ -48,6 +48,25 @@ const rows = (page: Page) => page.getByTestId('recent-attempts').locator('li');
 const warning = (page: Page) => page.getByRole('alertdialog', { name: 'Atencao' });
 const snack = (page: Page) => page.getByText('Digite ou escaneie o palete');
 
+/** Counts from now on every time the empty-field snack bar appears, however briefly. */
+async function watchSnackBar(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = { count: 0 };
+    Object.assign(window, { emptyFieldSnacks: seen });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node.textContent?.includes('Digite ou escaneie o palete')) seen.count += 1;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { emptyFieldSnacks: { count: number } }).emptyFieldSnacks.count,
+    );
+}
+
 /** Waits until `count` attempts are listed and none is on its way. */
 async function answered(page: Page, count: number): Promise<void> {
   await expect(rows(page)).toHaveCount(count, { timeout: 15_000 });
@@ -66,6 +85,7 @@ test.describe('every scanner suffix ends one scan, and only one', () => {
     test(name, async ({ context }) => {
       const page = await signedInOnDashboard(context);
       await palletScreen(page);
+      const snacks = await watchSnackBar(page);
       const codes: string[] = [];
       for (const keyDelayMs of [0, 2, 8]) {
         for (const code of ['SX-A1', 'SX-B2', 'SX-C3'].map((code) => `${code}-${keyDelayMs}`)) {
@@ -77,7 +97,7 @@ test.describe('every scanner suffix ends one scan, and only one', () => {
       expect((await storedCodes()).sort()).toEqual([...codes].sort());
       await expect(page.locator('[data-outcome="registered"]')).toHaveCount(codes.length);
       // No stray empty submission: neither the snack bar nor a warning, and the field kept.
-      await expect(snack(page)).toHaveCount(0);
+      expect(await snacks()).toBe(0);
       await expect(warning(page)).toHaveCount(0);
       await expect(palletField(page)).toBeFocused();
       await expect(palletField(page)).toHaveValue('');
@@ -89,11 +109,13 @@ test.describe('every scanner suffix ends one scan, and only one', () => {
   }) => {
     const page = await signedInOnDashboard(context);
     await palletScreen(page);
+    const snacks = await watchSnackBar(page);
     await scanner(page, 'SX-HAND\r', 5);
     await answered(page, 1);
     await page.waitForTimeout(300);
     await page.keyboard.press('Enter');
     await expect(snack(page)).toBeVisible();
+    expect(await snacks()).toBeGreaterThan(0);
     await page.keyboard.press('Tab');
     await expect(palletField(page)).not.toBeFocused();
     expect(await storedCodes()).toEqual(['SX-HAND']);
