@@ -101,6 +101,14 @@ export const PalletField = memo(function PalletField(props: {
   );
 });
 
+// A 48 px target for a gloved finger: the switch's base grows around the same thumb and track.
+const switchSx = {
+  width: 68,
+  height: 48,
+  padding: '17px',
+  '& .MuiSwitch-switchBase': { padding: '14px' },
+} as const;
+
 /** The scanner mode switch, and in that mode the button that brings the keyboard for typing. */
 export const ScannerModeBar = memo(function ScannerModeBar(props: {
   scannerMode: boolean;
@@ -113,6 +121,7 @@ export const ScannerModeBar = memo(function ScannerModeBar(props: {
         sx={{ flex: 1, mr: 0 }}
         control={
           <Switch
+            sx={switchSx}
             checked={props.scannerMode}
             onChange={(event) => props.onToggle(event.target.checked)}
             onMouseDown={keepFieldFocus}

@@ -112,6 +112,15 @@ describe('ScanField marks of a scan', () => {
     expect(field.marks).toEqual({ startedWithBracket: true, groupSeparator: false });
   });
 
+  it('a refused code is not put back over the "]" a scan has just begun with', () => {
+    const { input, field } = fieldWith('');
+    typed(field, input, ']');
+    expect(field.putBack('PL-9')).toBe(false);
+    typed(field, input, 'C1PL-10');
+    expect(input.value).toBe('C1PL-10');
+    expect(field.marks.startedWithBracket).toBe(true);
+  });
+
   it('an empty submission within a scanner burst after a taken scan is its suffix', () => {
     const { field } = fieldWith('PL-1');
     field.take(1000);

@@ -130,7 +130,9 @@ export class ScanField {
     const input = this.element();
     if (!input) return false;
     const value = input.value;
-    const free = value === '' || value === this.taken || this.holdsRestored;
+    // An empty field may already hold the start of a scan: a "]" that the filter dropped.
+    const startingScan = value === '' && this.scanMarks.startedWithBracket;
+    const free = (value === '' && !startingScan) || value === this.taken || this.holdsRestored;
     if (!free) return false;
     this.write(input, code);
     this.resetMarks();
