@@ -57,7 +57,10 @@ export function useScannerMode(
     // The soft keyboard opens when the field takes the focus again with a text input mode.
     requestAnimationFrame(() => isShown() && field.focus(true));
   }, [field, isShown]);
-  const scanned = useCallback(() => setTyping(false), []);
+  // Only a scan that ends typing by hand redraws the screen; the others cost nothing here.
+  const scanned = useCallback(() => {
+    if (typing) setTyping(false);
+  }, [typing]);
   return useMemo(
     () => ({ on, keyboardless: on && !typing, toggle, typeByHand, scanned }),
     [on, typing, toggle, typeByHand, scanned],

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 /** The part of the window the operator sees: a soft keyboard covers the rest. */
 export interface VisibleArea {
@@ -15,14 +15,23 @@ function readVisibleArea(): VisibleArea {
   return { top, height, keyboardInset: Math.max(0, Math.round(window.innerHeight - top - height)) };
 }
 
+function wholeWindow(): VisibleArea {
+  return { top: 0, height: window.innerHeight, keyboardInset: 0 };
+}
+
 function sameArea(a: VisibleArea, b: VisibleArea): boolean {
   return a.top === b.top && a.height === b.height && a.keyboardInset === b.keyboardInset;
 }
 
-/** The visible area, redrawn when a soft keyboard opens or closes or the view pans. */
+/**
+ * The visible area, redrawn when a soft keyboard opens or closes or the view pans. The first
+ * draw assumes the whole window and the real area is read once the element is in place, where
+ * the browser lays the page out for the frame anyway: reading the visual viewport while drawing
+ * would force a layout of its own on every dialog.
+ */
 export function useVisibleArea(): VisibleArea {
-  const [area, setArea] = useState(readVisibleArea);
-  useEffect(() => {
+  const [area, setArea] = useState(wholeWindow);
+  useLayoutEffect(() => {
     const viewport = window.visualViewport;
     const update = () =>
       setArea((previous) => {
