@@ -2,7 +2,9 @@
 // from the Enter key to the registration request leaving, and from its answer arriving to the
 // success dialog painted; 100 scans without and with 4x CPU throttling. Then the floor matrix:
 // a keyboard-wedge scanner (key delay x gap between labels x backend delay, one label re-scanned
-// in every cell), counting codes lost, joined, split and left over in the field, with the
+// in every cell; Enter after each code, and on a smaller grid Tab, CR+LF and GS1 labels with the
+// "]C1" identifier and a several-field label), counting codes lost, joined, split, stored under a
+// wrong code and left over in the field, with the
 // backend's stored registrations as the evidence. The production build is measured; the app
 // carries no instrumentation, the page is observed from outside. Exits non-zero on any miss.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +22,24 @@ const backendDelaysMs = [0, 300, 2000];
 const labelsPerCell = 5;
 const pauseBetweenScansMs = 250;
 const palletPath = '/api/v1/apontamentos-paletes-stretch';
+
+/** How a scanner ends its codes, and whether its labels are GS1 ones with "]C1" in front. */
+interface ScannerSetting {
+  name: string;
+  /** Starts the setting's codes, as the field keeps them. */
+  tag: string;
+  suffix: string[];
+  gs1: boolean;
+}
+
+const enterOnly: ScannerSetting = { name: 'Enter', tag: '', suffix: ['Enter'], gs1: false };
+/** Further scanner settings, over a smaller grid each: the key delays' ends and two gaps. */
+const otherSettings: ScannerSetting[] = [
+  { name: 'Tab', tag: 'TAB', suffix: ['Tab'], gs1: false },
+  { name: 'CR+LF', tag: 'CRLF', suffix: ['Enter', 'Enter'], gs1: false },
+  { name: 'GS1', tag: '', suffix: ['Enter'], gs1: true },
+];
+const groupSeparator = '\u001d';
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -81,12 +101,16 @@ try {
 }
 process.exit(misses === 0 ? 0 : 1);
 
-/** One row per cell; returns the number of rows with anything lost, joined, split or left over. */
+/**
+ * One row per cell; returns the number of rows with anything lost, joined, split, stored under a
+ * wrong code, or left over. A GS1 cell's labels carry the "]C1" identifier, which must not reach
+ * the code, and one label of several fields joined by a group separator, which must be refused.
+ */
 async function floorMatrix(page: Page): Promise<number> {
   console.log(
     `\nfloor matrix: ${labelsPerCell} labels per cell and one of them re-scanned; goal: 0 everywhere`,
   );
-  console.log('key ms  gap ms  backend ms    lost  joined  split  left-over');
+  console.log('suffix  key ms  gap ms  backend ms    lost  joined  split  wrong-code  left-over');
   const field = page.getByLabel('Palete / QR Code');
   let requestsSent = 0;
   let requestsEnded = 0;
@@ -100,7 +124,18 @@ async function floorMatrix(page: Page): Promise<number> {
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
   let rowsWithFaults = 0;
+  let cellNumber = 0;
   let lastStoredId = await lastRegistrationId();
+  const cells: Array<{ setting: ScannerSetting; keyDelay: number; gap: number }> = [
+    ...keyDelaysMs.flatMap((keyDelay) =>
+      gapsMs.map((gap) => ({ setting: enterOnly, keyDelay, gap })),
+    ),
+    ...otherSettings.flatMap((setting) =>
+      [keyDelaysMs[0]!, keyDelaysMs.at(-1)!].flatMap((keyDelay) =>
+        [0, 100].map((gap) => ({ setting, keyDelay, gap })),
+      ),
+    ),
+  ];
   for (const backendDelay of backendDelaysMs) {
     await testRoute('faults', 'DELETE');
     if (backendDelay > 0) {
@@ -111,43 +146,61 @@ async function floorMatrix(page: Page): Promise<number> {
         delayMs: backendDelay,
       });
     }
-    for (const keyDelay of keyDelaysMs) {
-      for (const gap of gapsMs) {
-        const prefix = `FL-K${keyDelay}G${gap}B${backendDelay}-`;
-        const codes = Array.from({ length: labelsPerCell }, (_, index) => `${prefix}${index + 1}`);
-        // The second label comes round again before the fourth one.
-        const labels = [...codes.slice(0, 3), codes[1]!, ...codes.slice(3)];
-        await field.focus();
-        for (const [index, label] of labels.entries()) {
-          if (index > 0 && gap > 0) await page.waitForTimeout(gap);
-          await page.keyboard.type(label, { delay: keyDelay });
-          await page.keyboard.press('Enter');
+    for (const { setting, keyDelay, gap } of cells) {
+      cellNumber += 1;
+      const prefix = `FL-K${keyDelay}G${gap}B${backendDelay}-`;
+      const codes = Array.from({ length: labelsPerCell }, (_, index) =>
+        setting.gs1
+          ? `00${String(cellNumber).padStart(14, '0')}${String(index + 1).padStart(4, '0')}`
+          : `${setting.tag}${prefix}${index + 1}`,
+      );
+      // The second label comes round again before the fourth one.
+      const labels = [...codes.slice(0, 3), codes[1]!, ...codes.slice(3)].map((code) =>
+        setting.gs1 ? `]C1${code}` : code,
+      );
+      // A pallet's full GS1 label: its SSCC, a count and a batch, which is never one code.
+      const severalFields = `]C100${String(cellNumber).padStart(14, '0')}99993712${groupSeparator}10LOT${cellNumber}`;
+      if (setting.gs1) labels.splice(2, 0, severalFields);
+      await field.focus();
+      for (const [index, label] of labels.entries()) {
+        if (index > 0 && gap > 0) await page.waitForTimeout(gap);
+        await page.keyboard.type(label, { delay: keyDelay });
+        for (const key of setting.suffix) {
+          if (keyDelay > 0) await page.waitForTimeout(keyDelay);
+          await page.keyboard.press(key);
         }
-        await waitForQuiet(() => requestsSent === requestsEnded);
-        const left = await field.evaluate((input: HTMLInputElement) => ({
-          value: input.value,
-          wholeSelected: input.selectionStart === 0 && input.selectionEnd === input.value.length,
-        }));
-        const stored = (await registrations()).filter((row) => row.id > lastStoredId);
-        lastStoredId = Math.max(lastStoredId, ...stored.map((row) => row.id));
-        const expected = new Set(codes);
-        const storedCodes = stored.map((row) => row.palete_codigo);
-        const lost = codes.filter((code) => !storedCodes.includes(code)).length;
-        const strays = storedCodes.filter((code) => !expected.has(code));
-        const joined = strays.filter((code) => codes.some((whole) => code.includes(whole))).length;
-        const split = strays.length - joined;
-        // A refused code of its own may wait in the field, whole and selected, for the next scan.
-        const leftOver =
-          left.value === '' || (expected.has(left.value) && left.wholeSelected) ? 0 : 1;
-        const faults = lost + joined + split + leftOver;
-        if (faults > 0) rowsWithFaults += 1;
-        console.log(
-          `${String(keyDelay).padStart(6)}  ${String(gap).padStart(6)}  ${String(backendDelay).padStart(10)}    ${String(lost).padStart(4)}  ${String(joined).padStart(6)}  ${String(split).padStart(5)}  ${String(leftOver).padStart(9)}${faults > 0 ? `   missed (${JSON.stringify(strays)} field ${JSON.stringify(left.value)})` : ''}`,
-        );
-        // The next cell starts from a closed warning and an empty field.
-        if (await page.locator('[role="alertdialog"]').count()) await page.keyboard.press('Escape');
-        await field.fill('');
       }
+      await waitForQuiet(() => requestsSent === requestsEnded);
+      const left = await field.evaluate((input: HTMLInputElement) => ({
+        value: input.value,
+        wholeSelected: input.selectionStart === 0 && input.selectionEnd === input.value.length,
+      }));
+      const stored = (await registrations()).filter((row) => row.id > lastStoredId);
+      lastStoredId = Math.max(lastStoredId, ...stored.map((row) => row.id));
+      const expected = new Set(codes);
+      const storedCodes = stored.map((row) => row.palete_codigo);
+      const lost = codes.filter((code) => !storedCodes.includes(code)).length;
+      const strays = storedCodes.filter((code) => !expected.has(code));
+      // Joined: a stray holding a whole code and more, or the fields of the several-field label.
+      const isJoined = (code: string) =>
+        codes.some((whole) => code.includes(whole) && code.length - whole.length > 3) ||
+        code.includes('3712');
+      const isSplit = (code: string) => codes.some((whole) => whole.includes(code));
+      const joined = strays.filter(isJoined).length;
+      const split = strays.filter((code) => !isJoined(code) && isSplit(code)).length;
+      // Anything else stored is a wrong code, such as a code with the scanner's identifier in it.
+      const wrong = strays.length - joined - split;
+      // A refused code of its own may wait in the field, whole and selected, for the next scan.
+      const leftOver =
+        left.value === '' || (expected.has(left.value) && left.wholeSelected) ? 0 : 1;
+      const faults = lost + joined + split + wrong + leftOver;
+      if (faults > 0) rowsWithFaults += 1;
+      console.log(
+        `${setting.name.padEnd(6)}  ${String(keyDelay).padStart(6)}  ${String(gap).padStart(6)}  ${String(backendDelay).padStart(10)}    ${String(lost).padStart(4)}  ${String(joined).padStart(6)}  ${String(split).padStart(5)}  ${String(wrong).padStart(10)}  ${String(leftOver).padStart(9)}${faults > 0 ? `   missed (${JSON.stringify(strays)} field ${JSON.stringify(left.value)})` : ''}`,
+      );
+      // The next cell starts from a closed warning and an empty field.
+      if (await page.locator('[role="alertdialog"]').count()) await page.keyboard.press('Escape');
+      await field.fill('');
     }
   }
   await testRoute('faults', 'DELETE');

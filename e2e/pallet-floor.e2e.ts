@@ -195,7 +195,7 @@ test('failures without an answer are told in Portuguese, and "Tentar novamente" 
   await warning(page).getByRole('button', { name: 'OK' }).click();
   const failed = page.locator('li[data-code="FB-NET-1"]');
   await expect(failed).toHaveAttribute('data-outcome', 'no-answer');
-  await expect(failed).toContainText('Sem resposta');
+  await expect(failed).toContainText('Não registrado · sem resposta');
 
   await backendTest('faults', 'DELETE');
   await backendTest('faults', 'POST', {

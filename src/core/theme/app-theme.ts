@@ -20,6 +20,8 @@ export interface BrivonThemeTokens {
   filledButtonShadowColor: string;
   textStrong: string;
   textMuted: string;
+  /** How a scan ended: registered, already registered, not registered, still on its way. */
+  outcome: { success: string; duplicate: string; failure: string; pending: string };
 }
 
 declare module '@mui/material/styles' {
@@ -96,10 +98,25 @@ export function brivonDarkTheme(): Theme {
       filledButtonShadowColor: argbToCss(0x73ff2a2a),
       textStrong,
       textMuted,
+      outcome: {
+        success: argbToCss(0xff4caf50),
+        duplicate: argbToCss(0xff4fc3f7),
+        failure: argbToCss(0xffff6b6b),
+        pending: textMuted,
+      },
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: argbToCss(0xff121212) } },
+        styleOverrides: {
+          body: { backgroundColor: argbToCss(0xff121212) },
+          // Animations of transform only, which the compositor runs off the page's thread.
+          '@keyframes brivonSpin': { to: { transform: 'rotate(360deg)' } },
+          // A dialog grows into place rather than fading in, so it is legible from its first frame.
+          '@keyframes brivonDialogPopIn': {
+            from: { transform: 'scale(0.9)' },
+            to: { transform: 'scale(1)' },
+          },
+        },
       },
       MuiPaper: {
         styleOverrides: { root: { backgroundImage: 'none' } },

@@ -2,10 +2,14 @@ import { memo, useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import type { CSSProperties, MouseEvent as ReactMouseEvent } from 'react';
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import { showDialog } from '../../core/navigation/dialog-host';
 import type { DialogResult } from '../../core/navigation/dialog-host';
+import { OutcomeIcon } from './outcome-icon';
+import { useVisibleArea } from './use-visible-area';
 
-export type AnimatedDialogType = 'success' | 'warning';
+/** A warning of a code already registered ("duplicate") looks apart from one not registered. */
+export type AnimatedDialogType = 'success' | 'warning' | 'duplicate';
 
 export interface AnimatedDialogOptions {
   type: AnimatedDialogType;
@@ -19,15 +23,14 @@ export interface AnimatedDialogOptions {
   autoCloseMs?: number;
 }
 
-const accents: Record<AnimatedDialogType, string> = { success: '#4CAF50', warning: '#FFB300' };
-
-// The rounded check-circle and warning icons, drawn as plain paths: a dialog opens on every scan.
-const iconPaths: Record<AnimatedDialogType, string> = {
-  success:
-    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.29 16.29 5.7 12.7a.996.996 0 0 1 0-1.41c.39-.39 1.02-.39 1.41 0L10 14.17l6.88-6.88c.39-.39 1.02-.39 1.41 0s.39 1.02 0 1.41l-7.59 7.59c-.38.39-1.02.39-1.41 0',
-  warning:
-    'M12 5.99 19.53 19H4.47zM2.74 18c-.77 1.33.19 3 1.73 3h15.06c1.54 0 2.5-1.67 1.73-3L13.73 4.99c-.77-1.33-2.69-1.33-3.46 0zM11 11v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1m0 5h2v2h-2z',
-};
+function useAccent(type: AnimatedDialogType): string {
+  const { outcome } = useTheme().brivon;
+  return type === 'success'
+    ? outcome.success
+    : type === 'duplicate'
+      ? outcome.duplicate
+      : outcome.failure;
+}
 
 /** A modal dialog of a type, over every screen; it outlives the screen that opened it. */
 export function showAnimatedDialog(options: AnimatedDialogOptions): DialogResult<void> {
@@ -60,17 +63,14 @@ interface DialogProps {
  * it leaves the keyboard focus where it was, so the scanner can go on typing.
  */
 function SelfClosingDialog({ options }: DialogProps) {
-  ensureKeyframes();
+  const overlay = useOverlayStyle();
   return createPortal(
-    <div role="presentation" data-dialog-type={options.type} style={overlayStyle}>
+    <div role="presentation" data-dialog-type={options.type} style={overlay}>
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleIdOf(options.type)}
-        style={{
-          ...paperStyle,
-          animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
-        }}
+        style={usePaperStyle()}
       >
         <DialogBody options={options} />
       </div>
@@ -92,12 +92,10 @@ const titleStyle: CSSProperties = {
   margin: '0 0 8px',
   fontSize: 20,
   fontWeight: 700,
-  color: '#F3F4F6',
 };
 const textStyle: CSSProperties = {
   margin: 0,
   fontSize: 16,
-  color: '#B3B8C3',
   whiteSpace: 'pre-line',
   wordBreak: 'break-word',
 };
@@ -124,17 +122,16 @@ function ButtonDialog({ options, close }: DialogProps) {
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [close, onOk]);
-  ensureKeyframes();
+  const accent = useAccent(type);
+  const overlay = useOverlayStyle();
+  const paper = usePaperStyle();
   return createPortal(
-    <div role="presentation" data-dialog-type={type} style={overlayStyle} onMouseDown={keepFocus}>
+    <div role="presentation" data-dialog-type={type} style={overlay} onMouseDown={keepFocus}>
       <div
         role="alertdialog"
         aria-labelledby={titleIdOf(type)}
         aria-describedby={textIdOf(type)}
-        style={{
-          ...paperStyle,
-          animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
-        }}
+        style={paper}
       >
         <DialogBody options={options} />
         <div style={actionsStyle}>
@@ -148,9 +145,9 @@ function ButtonDialog({ options, close }: DialogProps) {
             sx={{
               minWidth: 120,
               minHeight: 48,
-              bgcolor: accents[type],
+              bgcolor: accent,
               color: '#111',
-              '&:hover': { bgcolor: accents[type] },
+              '&:hover': { bgcolor: accent },
             }}
           >
             {okLabel}
@@ -170,26 +167,26 @@ function keepFocus(event: ReactMouseEvent): void {
 /** Plain elements with fixed styles, so opening a dialog costs little. */
 function DialogBody({ options }: { options: AnimatedDialogOptions }) {
   const { type, title, text, okLabel } = options;
+  const accent = useAccent(type);
+  const { textStrong, textMuted } = useTheme().brivon;
   return (
     <>
       <div style={iconRowStyle}>
         <div
           style={{
             ...iconCircleStyle,
-            background: `${accents[type]}26`,
-            border: `2px solid ${accents[type]}`,
+            background: `color-mix(in srgb, ${accent} 15%, transparent)`,
+            border: `2px solid ${accent}`,
           }}
         >
-          <svg viewBox="0 0 24 24" width={44} height={44} aria-hidden="true" focusable="false">
-            <path d={iconPaths[type]} fill={accents[type]} />
-          </svg>
+          <OutcomeIcon shape={type === 'warning' ? 'failure' : type} size={44} color={accent} />
         </div>
       </div>
       <div style={{ ...contentStyle, paddingBottom: okLabel ? 8 : 24 }}>
-        <h2 id={titleIdOf(type)} style={titleStyle}>
+        <h2 id={titleIdOf(type)} style={{ ...titleStyle, color: textStrong }}>
           {title}
         </h2>
-        <p id={textIdOf(type)} style={textStyle}>
+        <p id={textIdOf(type)} style={{ ...textStyle, color: textMuted }}>
           {text}
         </p>
       </div>
@@ -205,9 +202,21 @@ function textIdOf(type: AnimatedDialogType): string {
   return `animated-dialog-text-${type}`;
 }
 
+/** The overlay covers the visible part of the screen, so a soft keyboard never hides the dialog. */
+function useOverlayStyle(): CSSProperties {
+  const { top, height } = useVisibleArea();
+  return { ...overlayStyle, top, height };
+}
+
+function usePaperStyle(): CSSProperties {
+  const { scheme } = useTheme().brivon;
+  return { ...paperStyle, background: scheme.surface };
+}
+
 const overlayStyle: CSSProperties = {
   position: 'fixed',
-  inset: 0,
+  left: 0,
+  right: 0,
   zIndex: 1300,
   display: 'flex',
   alignItems: 'center',
@@ -218,22 +227,12 @@ const overlayStyle: CSSProperties = {
 const paperStyle: CSSProperties = {
   minWidth: 280,
   maxWidth: 420,
-  margin: 32,
+  maxHeight: 'calc(100% - 16px)',
+  overflowY: 'auto',
+  margin: '8px 32px',
   textAlign: 'center',
-  background: '#15171B',
   borderRadius: 16,
   boxShadow:
     '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14), 0 9px 46px 8px rgba(0,0,0,0.12)',
+  animation: 'brivonDialogPopIn 180ms cubic-bezier(0.2, 0.9, 0.3, 1.2)',
 };
-
-let keyframesInstalled = false;
-
-function ensureKeyframes(): void {
-  if (keyframesInstalled) return;
-  keyframesInstalled = true;
-  const style = document.createElement('style');
-  // The dialog grows into place rather than fading in, so it is legible from its first frame.
-  style.textContent =
-    '@keyframes brivonDialogPopIn { from { transform: scale(0.9); } to { transform: scale(1); } }';
-  document.head.appendChild(style);
-}

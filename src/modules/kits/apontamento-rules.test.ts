@@ -2,19 +2,24 @@ import { describe, expect, it } from 'vitest';
 import {
   ApontamentoException,
   buildRegistrationBody,
-  duplicateMessage,
-  endpointMissingMessage,
   filterPalletInput,
   generateClientUuid,
-  genericFailureMessage,
   judgeRegistrationAnswer,
-  messageOfError,
   normalizarPalete,
+  readScan,
   resolveDuplicateMessage,
-  sessionExpiredMessage,
   toInt,
 } from './apontamento-rules';
+import { extractErrorMessage } from './apontamento-failure';
+import { texts } from './apontamento-texts';
 import { HttpClientError } from '../../services/http-client';
+
+const {
+  duplicate: duplicateMessage,
+  endpointMissing: endpointMissingMessage,
+  genericFailure: genericFailureMessage,
+  sessionExpired: sessionExpiredMessage,
+} = texts;
 
 describe('success marks', () => {
   it.each([
@@ -73,7 +78,7 @@ describe('answer judgement by status_code', () => {
       { kind: 'failed', message: '7' },
     ],
   ])('%j gives %j', (answer, verdict) => {
-    expect(judgeRegistrationAnswer(answer)).toEqual(verdict);
+    expect(judgeRegistrationAnswer(answer)).toMatchObject(verdict);
   });
 });
 
@@ -180,6 +185,52 @@ describe('error text for the warning dialog', () => {
       'Sem conexão com o servidor. Verifique a rede e tente novamente.',
     ],
   ])('%s gives %j', (error, expected) => {
-    expect(messageOfError(error)).toBe(expected);
+    expect(extractErrorMessage(error)).toBe(expected);
+  });
+});
+
+describe('GS1 labels read from a scan', () => {
+  const sscc = '00123456789012345675';
+  const gs = '\u001d';
+  const plain = { startedWithBracket: false, groupSeparator: false };
+  const prefixed = { startedWithBracket: true, groupSeparator: false };
+  it.each([
+    ['SSCC (00) alone', sscc, plain, { kind: 'code', code: sscc }],
+    ['SSCC (00) after "]C1"', `C1${sscc}`, prefixed, { kind: 'code', code: sscc }],
+    ['SSCC (00) after "]d2"', `d2${sscc}`, prefixed, { kind: 'code', code: sscc }],
+    ['SSCC (00) after "]Q3"', `Q3${sscc}`, prefixed, { kind: 'code', code: sscc }],
+    [
+      '(00)+(37)+(10) after "]C1", no GS',
+      `C1${sscc}371210LOT7`,
+      prefixed,
+      { kind: 'code', code: `${sscc}371210LOT7` },
+    ],
+    [
+      '(00)+(37)+(10) with GS',
+      `${sscc}371210LOT7`,
+      { ...plain, groupSeparator: true },
+      { kind: 'group-separator', read: `${sscc}371210LOT7` },
+    ],
+    [
+      '(00)+(37)+(10) after "]C1" with GS',
+      `C1${sscc}371210LOT7`,
+      { startedWithBracket: true, groupSeparator: true },
+      { kind: 'group-separator', read: `${sscc}371210LOT7` },
+    ],
+    // Without the "]" no identifier was sent: a code that begins like one is left whole.
+    [
+      'a code beginning like an identifier',
+      'C1-PALETE',
+      plain,
+      { kind: 'code', code: 'C1-PALETE' },
+    ],
+    ['"]" and a non-identifier', 'PL-7', prefixed, { kind: 'code', code: 'PL-7' }],
+    ['only the identifier', 'C1', prefixed, { kind: 'empty' }],
+  ] as const)('%s', (_label, kept, marks, reading) => {
+    expect(readScan(kept, marks)).toEqual(reading);
+  });
+
+  it('the group separator itself never reaches the field', () => {
+    expect(filterPalletInput(`]C1${sscc}37${gs}10`)).toBe(`C1${sscc}3710`);
   });
 });

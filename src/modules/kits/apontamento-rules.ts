@@ -1,21 +1,27 @@
 import { AppConfig } from '../../core/config/app-config';
 import { nowTimestamp } from '../../core/timestamp';
 import { randomUuidV4 } from '../../core/uuid';
-import { HttpClientError, operatorMessage } from '../../services/http-client';
 import { readLenientInteger } from '../../core/lenient-integer';
-
-export const duplicateMessage = 'Este palete ja possui apontamento de Stretch ativo.';
-export const sessionExpiredMessage = 'Sessao expirada. Faca login novamente.';
-export const endpointMissingMessage = 'Endpoint de apontamento Stretch ainda nao publicado.';
-export const genericFailureMessage = 'Nao foi possivel apontar o palete.';
-export const invalidPalletMessage = 'Palete invalido';
+import { texts } from './apontamento-texts';
 
 /** Characters a pallet code may hold; anything else is dropped as it arrives. */
 const palletCharacter = /[A-Za-z0-9\-_.]/;
 
+/** Why the backend did not register a code, as its answer tells it. */
+export type RefusalReason = 'unauthorized' | 'duplicate' | 'refused';
+
 /** A failure of the pallet screen; its text form is "Exception: " followed by the message. */
 export class ApontamentoException extends Error {
   override readonly name: string = 'ApontamentoException';
+
+  constructor(
+    message: string,
+    readonly reason: RefusalReason = 'refused',
+    /** The answer's "status_code", when it had one. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
 
   override toString(): string {
     return `Exception: ${this.message}`;
@@ -30,6 +36,31 @@ export function filterPalletInput(text: string): string {
 
 export function normalizarPalete(text: string): string {
   return text.trim().toUpperCase();
+}
+
+/** What arrived in the field for one scan, besides the characters the filter let through. */
+export interface ScanMarks {
+  /** The scan began with "]", the start of a symbology identifier the scanner may prefix. */
+  startedWithBracket: boolean;
+  /** A GS1 group separator arrived: the label holds several fields joined. */
+  groupSeparator: boolean;
+}
+
+export type ScanReading =
+  { kind: 'code'; code: string } | { kind: 'empty' } | { kind: 'group-separator'; read: string };
+
+/** A symbology identifier ("]C1", "]d2", "]Q3", "]e0") after its "]" was dropped by the filter. */
+const symbologyRest = /^[A-Za-z][0-9]/;
+
+/**
+ * The code of one scan: the scanner's symbology identifier is metadata, not part of the code, and
+ * a GS1 label with several fields is never joined into one code.
+ */
+export function readScan(text: string, marks: ScanMarks): ScanReading {
+  const data = marks.startedWithBracket ? text.replace(symbologyRest, '') : text;
+  const code = normalizarPalete(data);
+  if (marks.groupSeparator) return { kind: 'group-separator', read: code };
+  return code ? { kind: 'code', code } : { kind: 'empty' };
 }
 
 export interface RegistrationBody {
@@ -64,8 +95,9 @@ export function generateClientUuid(): string {
   return randomUuidV4();
 }
 
-export function localTimestamp(): string {
-  return nowTimestamp();
+/** The local time of `now` as the registration body carries it. */
+export function localTimestamp(now: Date): string {
+  return nowTimestamp(() => now);
 }
 
 /** How the screen reads the backend's answer to one registration. */
@@ -73,7 +105,7 @@ export type RegistrationVerdict =
   | { kind: 'registered' }
   | { kind: 'unauthorized'; message: string }
   | { kind: 'duplicate'; message: string }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string; status: number | null };
 
 /** Only the exact marks count: a text "true" or a "status" of "OK" is not a success. */
 function isRegistrationSuccess(answer: Record<string, unknown>): boolean {
@@ -82,24 +114,25 @@ function isRegistrationSuccess(answer: Record<string, unknown>): boolean {
 
 export function judgeRegistrationAnswer(answer: Record<string, unknown>): RegistrationVerdict {
   if (isRegistrationSuccess(answer)) return { kind: 'registered' };
-  switch (toInt(answer['status_code'])) {
+  const status = toInt(answer['status_code']);
+  switch (status) {
     case 401:
-      return { kind: 'unauthorized', message: sessionExpiredMessage };
+      return { kind: 'unauthorized', message: texts.sessionExpired };
     case 409:
     case 422: {
       const message = resolveDuplicateMessage(answer['message']);
-      return message === duplicateMessage
+      return message === texts.duplicate
         ? { kind: 'duplicate', message }
-        : { kind: 'failed', message };
+        : { kind: 'failed', message, status };
     }
     case 404:
-      return { kind: 'failed', message: endpointMissingMessage };
+      return { kind: 'failed', message: texts.endpointMissing, status };
     default: {
       const message = answer['message'];
       if (message !== undefined && message !== null && toText(message).trim() !== '') {
-        return { kind: 'failed', message: toText(message) };
+        return { kind: 'failed', message: toText(message), status };
       }
-      return { kind: 'failed', message: genericFailureMessage };
+      return { kind: 'failed', message: texts.genericFailure, status };
     }
   }
 }
@@ -107,54 +140,17 @@ export function judgeRegistrationAnswer(answer: Record<string, unknown>): Regist
 const duplicateWords = ['ja', 'já', 'duplic', 'existe', 'apontado'];
 
 export function resolveDuplicateMessage(value: unknown): string {
-  if (value === undefined || value === null) return duplicateMessage;
+  if (value === undefined || value === null) return texts.duplicate;
   const trimmed = toText(value).trim();
-  if (!trimmed) return duplicateMessage;
+  if (!trimmed) return texts.duplicate;
   const lower = trimmed.toLowerCase();
-  if (duplicateWords.some((word) => lower.includes(word))) return duplicateMessage;
+  if (duplicateWords.some((word) => lower.includes(word))) return texts.duplicate;
   return trimmed;
 }
 
 /** Lenient reading of "status_code"; null when it does not read as an integer. */
 export function toInt(value: unknown): number | null {
   return readLenientInteger(value);
-}
-
-/** A refusal whose answer says the pallet is already registered. */
-export class DuplicateApontamentoException extends ApontamentoException {}
-
-/**
- * The text the warning dialog shows: the screen's own message without its first "Exception: ";
- * for the HTTP client's failure a short operator text, and the generic one for a refusal whose
- * body could not be used.
- */
-export function messageOfError(error: unknown): string {
-  if (error instanceof HttpClientError) {
-    const status = error.response?.status;
-    if (status !== undefined && (status < 200 || status > 299)) return genericFailureMessage;
-    return operatorMessage(error);
-  }
-  return errorText(error).replace('Exception: ', '');
-}
-
-/** How one registration attempt ended, as the list of the last attempts shows it. */
-export type AttemptOutcome =
-  | { kind: 'pending' }
-  | { kind: 'registered' }
-  | { kind: 'duplicate'; message: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'no-answer'; message: string };
-
-export function outcomeOfFailure(error: unknown, message: string): AttemptOutcome {
-  if (error instanceof DuplicateApontamentoException) return { kind: 'duplicate', message };
-  if (error instanceof HttpClientError && error.response === undefined)
-    return { kind: 'no-answer', message };
-  return { kind: 'refused', message };
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
 }
 
 function toText(value: unknown): string {

@@ -74,3 +74,57 @@ describe('ScanField', () => {
     expect(input.value).toBe('FB-3X');
   });
 });
+
+describe('ScanField marks of a scan', () => {
+  /** Types `sent` one character at a time through the screen's filter, as a wedge does. */
+  function typed(field: ScanField, input: HTMLInputElement, sent: string) {
+    for (const character of sent) {
+      field.beforeKey();
+      const raw = input.value + character;
+      input.value = raw;
+      field.changed();
+      const kept = raw.replace(/[^A-Za-z0-9\-_.]/g, '');
+      field.arrived(raw, kept);
+      input.value = kept;
+    }
+  }
+
+  it.each([
+    ['a plain code', 'PL-1', { startedWithBracket: false, groupSeparator: false }],
+    ['an identifier first', ']C1001234', { startedWithBracket: true, groupSeparator: false }],
+    ['a group separator', ']C10012\u001d10LOT', { startedWithBracket: true, groupSeparator: true }],
+    ['a "]" inside the code', 'PL]C1', { startedWithBracket: false, groupSeparator: false }],
+  ])('%s', (_label, sent, marks) => {
+    const { input, field } = fieldWith('');
+    typed(field, input, sent);
+    expect(field.marks).toEqual(marks);
+  });
+
+  it('the next scan starts with no marks, also over a put-back code it replaces', () => {
+    const { input, field } = fieldWith('');
+    typed(field, input, ']C10012\u001d10');
+    field.take();
+    expect(field.marks).toEqual({ startedWithBracket: false, groupSeparator: false });
+    field.putBack('PL-9');
+    // The scanner's first key replaces the selected code.
+    input.value = '';
+    typed(field, input, ']d2PL');
+    expect(field.marks).toEqual({ startedWithBracket: true, groupSeparator: false });
+  });
+
+  it('a refused code is not put back over the "]" a scan has just begun with', () => {
+    const { input, field } = fieldWith('');
+    typed(field, input, ']');
+    expect(field.putBack('PL-9')).toBe(false);
+    typed(field, input, 'C1PL-10');
+    expect(input.value).toBe('C1PL-10');
+    expect(field.marks.startedWithBracket).toBe(true);
+  });
+
+  it('an empty submission within a scanner burst after a taken scan is its suffix', () => {
+    const { field } = fieldWith('PL-1');
+    field.take(1000);
+    expect(field.inBurst(1050)).toBe(true);
+    expect(field.inBurst(1101)).toBe(false);
+  });
+});

@@ -6,6 +6,11 @@
  * clears it before that key lands. A refused code the screen puts back is shown selected, so that
  * the next scan replaces it, and counts as the operator's own once anything changes it.
  */
+import type { ScanMarks } from './apontamento-rules';
+
+/** A scanner's suffix (Tab, CR+LF, LF+CR) follows its code within this, key after key. */
+const scannerBurstMs = 100;
+
 export class ScanField {
   /** Shown in the field, but already taken out by an attempt. */
   private taken: string | null = null;
@@ -13,6 +18,11 @@ export class ScanField {
   private restored: string | null = null;
 
   private input: HTMLInputElement | null = null;
+  /** What the field held after the last change the screen saw, to tell when a new scan begins. */
+  private lastSeen = '';
+  private scanMarks: ScanMarks = { startedWithBracket: false, groupSeparator: false };
+  /** When the last scan was taken or a suffix handled, as an event's time stamp. */
+  private suffixAt = Number.NEGATIVE_INFINITY;
 
   /** The field's element, given by its ref callback. */
   readonly attach = (input: HTMLInputElement | null): void => {
@@ -36,19 +46,61 @@ export class ScanField {
     return this.restored !== null && input?.value === this.restored;
   }
 
+  /** What arrived for the scan in the field besides the characters the filter let through. */
+  get marks(): ScanMarks {
+    return this.scanMarks;
+  }
+
+  /**
+   * The raw text after a change, before the filter: a scan that begins on an empty field with
+   * "]" carries a symbology identifier, and a group separator marks a label of several fields.
+   */
+  arrived(raw: string, kept: string): void {
+    // A "]" the filter dropped leaves nothing kept (it may have replaced a selected code), and
+    // the identifier's rest follows it; any other first character starts a scan without one.
+    if (kept === '') {
+      this.scanMarks = { startedWithBracket: raw.startsWith(']'), groupSeparator: false };
+    } else if (this.lastSeen === '' && !this.scanMarks.startedWithBracket) {
+      this.resetMarks();
+    }
+    if (raw.includes('\u001d')) this.scanMarks = { ...this.scanMarks, groupSeparator: true };
+    this.lastSeen = kept;
+  }
+
+  /** True within a scanner's burst after a taken scan: an empty submission then is its suffix. */
+  inBurst(timeStamp: number): boolean {
+    return timeStamp - this.suffixAt <= scannerBurstMs;
+  }
+
+  /** A suffix key was handled at `timeStamp`: its companions that follow are ignored. */
+  suffixHandled(timeStamp: number): void {
+    this.suffixAt = timeStamp;
+  }
+
   /** Takes the field's text out for an attempt; it leaves the screen with `clearTaken` or the next key. */
-  take(): string {
+  take(timeStamp = Number.NEGATIVE_INFINITY): string {
     const text = this.text;
     this.taken = text;
     this.restored = null;
+    this.resetMarks();
+    this.suffixAt = timeStamp;
     return text;
+  }
+
+  private resetMarks(): void {
+    this.scanMarks = { startedWithBracket: false, groupSeparator: false };
+  }
+
+  private write(input: HTMLInputElement, value: string): void {
+    input.value = value;
+    this.lastSeen = value;
   }
 
   /** Clears a taken text from the screen; with `text`, only if that is the one still shown. */
   clearTaken(text?: string): void {
     const input = this.element();
     if (this.taken === null || (text !== undefined && text !== this.taken)) return;
-    if (input && input.value === this.taken) input.value = '';
+    if (input && input.value === this.taken) this.write(input, '');
     this.taken = null;
   }
 
@@ -63,7 +115,10 @@ export class ScanField {
     this.restored = null;
     if (this.taken === null || !input) return;
     // Text inserted without a key first (a paste, a soft keyboard) lands after the taken code.
-    if (input.value.startsWith(this.taken)) input.value = input.value.slice(this.taken.length);
+    if (input.value.startsWith(this.taken)) {
+      input.value = input.value.slice(this.taken.length);
+      this.lastSeen = '';
+    }
     this.taken = null;
   }
 
@@ -75,9 +130,12 @@ export class ScanField {
     const input = this.element();
     if (!input) return false;
     const value = input.value;
-    const free = value === '' || value === this.taken || this.holdsRestored;
+    // An empty field may already hold the start of a scan: a "]" that the filter dropped.
+    const startingScan = value === '' && this.scanMarks.startedWithBracket;
+    const free = (value === '' && !startingScan) || value === this.taken || this.holdsRestored;
     if (!free) return false;
-    input.value = code;
+    this.write(input, code);
+    this.resetMarks();
     this.taken = null;
     this.restored = code;
     input.select();
@@ -88,8 +146,18 @@ export class ScanField {
   clearRestored(code: string): void {
     const input = this.element();
     if (!this.holdsRestored || this.restored !== code || !input) return;
-    input.value = '';
+    this.write(input, '');
     this.restored = null;
+  }
+
+  /** Gives the field the focus, a put-back code selected; with `again`, blurred first. */
+  focus(again = false): void {
+    const input = this.element();
+    if (!input) return;
+    if (again) input.blur();
+    // Focusing forces a style and layout pass, which a scan's outcome should not wait for needlessly.
+    if (document.activeElement !== input) input.focus();
+    this.selectRestored();
   }
 
   /** Keeps a put-back code selected when the field takes the focus again. */

@@ -1,0 +1,145 @@
+import { memo, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, MouseEvent as ReactMouseEvent } from 'react';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+import type { BrivonThemeTokens } from '../../core/theme/app-theme';
+import type { Attempt, AttemptOutcome } from './apontamento-store';
+import { texts } from './apontamento-texts';
+import { OutcomeIcon } from './outcome-icon';
+import type { OutcomeShape } from './outcome-icon';
+import { keepAboveKeyboard } from './use-visible-area';
+import type { VisibleArea } from './use-visible-area';
+
+type Kind = AttemptOutcome['kind'];
+
+const shapes: Record<Kind, OutcomeShape | null> = {
+  pending: null,
+  registered: 'success',
+  duplicate: 'duplicate',
+  refused: 'failure',
+  'no-answer': 'failure',
+};
+
+function colorOf(kind: Kind, outcome: BrivonThemeTokens['outcome']): string {
+  if (kind === 'pending') return outcome.pending;
+  if (kind === 'registered') return outcome.success;
+  return kind === 'duplicate' ? outcome.duplicate : outcome.failure;
+}
+
+/**
+ * The screen's last attempts, newest first, each with its code, time and outcome. Plain elements
+ * with fixed styles: a row is drawn on every scan, next to the scan's own work. With a soft
+ * keyboard up, the newest row is scrolled into the part of the screen left visible.
+ */
+export const RecentAttempts = memo(function RecentAttempts({
+  attempts,
+  area,
+  onRetry,
+}: {
+  attempts: readonly Attempt[];
+  area: VisibleArea;
+  onRetry: (id: number) => void;
+}) {
+  const { textStrong, textMuted } = useTheme().brivon;
+  const list = useRef<HTMLUListElement>(null);
+  const newest = attempts[0];
+  useLayoutEffect(() => {
+    const row = list.current?.firstElementChild;
+    if (area.keyboardInset > 0 && row instanceof HTMLElement) keepAboveKeyboard(row, area);
+  }, [newest, area]);
+  return (
+    <section aria-labelledby="recent-attempts-title">
+      <h2 id="recent-attempts-title" style={{ ...recentTitleStyle, color: textStrong }}>
+        {texts.recentTitle}
+      </h2>
+      {attempts.length === 0 ? (
+        <p style={{ ...mutedLineStyle, color: textMuted }}>{texts.recentEmpty}</p>
+      ) : (
+        <ul ref={list} data-testid="recent-attempts" style={recentListStyle}>
+          {attempts.map((attempt) => (
+            <AttemptRow key={attempt.id} attempt={attempt} onRetry={onRetry} />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});
+
+const AttemptRow = memo(function AttemptRow({
+  attempt,
+  onRetry,
+}: {
+  attempt: Attempt;
+  onRetry: (id: number) => void;
+}) {
+  const { outcome: colors, textStrong, textMuted } = useTheme().brivon;
+  const { outcome } = attempt;
+  const color = colorOf(outcome.kind, colors);
+  const shape = shapes[outcome.kind];
+  return (
+    <li
+      data-outcome={outcome.kind}
+      data-code={attempt.code}
+      style={{ ...rowStyle, borderColor: color }}
+    >
+      {shape && <OutcomeIcon shape={shape} size={24} color={color} />}
+      <div style={rowTextStyle}>
+        <div style={{ ...codeStyle, color: textStrong }}>{attempt.code}</div>
+        <div style={{ ...mutedLineStyle, color: textMuted }}>
+          {attempt.at} ·{' '}
+          <span style={{ color, fontWeight: 700 }}>{texts.outcome[outcome.kind]}</span>
+        </div>
+        {'message' in outcome && outcome.kind !== 'duplicate' && (
+          <div style={{ ...mutedLineStyle, color: textMuted, wordBreak: 'break-word' }}>
+            {outcome.message}
+          </div>
+        )}
+      </div>
+      {attempt.retryable && (
+        <Button
+          variant="outlined"
+          onMouseDown={keepFieldFocus}
+          onClick={() => onRetry(attempt.id)}
+          aria-label={texts.retryLabel(attempt.code)}
+          sx={{ minHeight: 48 }}
+        >
+          {texts.retry}
+        </Button>
+      )}
+    </li>
+  );
+});
+
+/** A press on a button of the screen leaves the focus in the field the scanner types into. */
+export function keepFieldFocus(event: ReactMouseEvent): void {
+  event.preventDefault();
+}
+
+const recentTitleStyle: CSSProperties = { margin: '0 0 8px', fontSize: 16, fontWeight: 700 };
+const recentListStyle: CSSProperties = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+};
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  flexWrap: 'wrap',
+  gap: 8,
+  padding: 12,
+  borderRadius: 12,
+  background: 'rgba(255,255,255,0.04)',
+  borderWidth: '1px 1px 1px 4px',
+  borderStyle: 'solid',
+};
+const rowTextStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const codeStyle: CSSProperties = {
+  fontFamily: 'monospace',
+  fontWeight: 700,
+  fontSize: 16,
+  wordBreak: 'break-all',
+};
+const mutedLineStyle: CSSProperties = { margin: 0, fontSize: 14 };
