@@ -55,4 +55,41 @@ export const messages = {
   database: {
     inUse: 'O aplicativo já está aberto em outra aba ou janela. Feche-a e tente novamente.',
   },
+  /** The pallet registration screen. */
+  pallet: {
+    title: 'APONTAR PALETE COM STRETCH',
+    heading: 'Escaneie o palete',
+    subheading: 'Foco automatico. Leitura processada ao apontar.',
+    fieldLabel: 'Palete / QR Code',
+    fieldHint: 'Escaneie aqui',
+    apontar: 'APONTAR',
+    apontando: 'Apontando',
+    emptyField: 'Digite ou escaneie o palete',
+    successTitle: 'Sucesso',
+    success: 'Palete apontado com sucesso.',
+    warningTitle: 'Atencao',
+    ok: 'OK',
+    duplicate: 'Este palete ja possui apontamento de Stretch ativo.',
+    sessionExpired: 'Sessao expirada. Faca login novamente.',
+    endpointMissing: 'Endpoint de apontamento Stretch ainda nao publicado.',
+    genericFailure: 'Nao foi possivel apontar o palete.',
+    invalidPallet: 'Palete invalido',
+    groupSeparator: (read: string) =>
+      `A leitura "${read}" é uma etiqueta GS1 com vários campos juntos e não foi apontada. ` +
+      'Escaneie a etiqueta do próprio palete ou configure o leitor para enviar o código sem separadores.',
+    recentTitle: 'Últimos apontamentos',
+    recentEmpty: 'Nenhum apontamento nesta tela ainda.',
+    retry: 'Tentar novamente',
+    retryLabel: (code: string) => `Tentar novamente ${code}`,
+    outcome: {
+      pending: 'Enviando...',
+      registered: 'Apontado',
+      duplicate: 'Já registrado',
+      refused: 'Não registrado',
+      'no-answer': 'Não registrado · sem resposta',
+    },
+    scannerMode: 'Modo leitor',
+    scannerModeHint: 'Sem teclado na tela; o leitor continua lendo.',
+    typeByHand: 'Digitar código',
+  },
 } as const;

@@ -1,6 +1,7 @@
-import { HttpClientError, operatorMessage } from '../../services/http-client';
-import { ApontamentoException } from './apontamento-rules';
-import { texts } from './apontamento-texts';
+import { AppError, kindOf, messageOf } from '../../core/exceptions/app-error';
+import type { ErrorKind } from '../../core/exceptions/app-error';
+import { HttpClientError } from '../../services/http-client-error';
+import { messages } from '../../core/messages';
 
 /** How a failed attempt reads in the list: the pallet is registered already, or it is not. */
 export type FailureOutcome = 'duplicate' | 'refused' | 'no-answer';
@@ -15,70 +16,42 @@ export interface FailureClass {
   message: string;
 }
 
-/**
- * Every decision the screen makes about a failed registration, read from the answer's status
- * and the HTTP client's failure kind, never from a message's words.
- */
+/** Nothing (readable) came back: the code may or may not have been registered. */
+const WITHOUT_ANSWER: ReadonlySet<ErrorKind> = new Set([
+  'noAnswer',
+  'timeout',
+  'cancelled',
+  'unconfirmed',
+]);
+
+/** The same request may pass later: no answer, or the server failed or asked to wait. */
+const RETRYABLE: ReadonlySet<ErrorKind> = new Set([...WITHOUT_ANSWER, 'unavailable']);
+
+/** Every decision the screen makes about a failed registration, read from the failure's kind. */
 export function classifyFailure(error: unknown): FailureClass {
-  if (error instanceof ApontamentoException) {
-    const { reason, status } = error;
-    return {
-      outcome: reason === 'duplicate' ? 'duplicate' : 'refused',
-      retryable: reason === 'refused' && status !== null && isTransientStatus(status),
-      sessionExpired: reason === 'unauthorized',
-      message: error.message,
-    };
-  }
-  if (error instanceof HttpClientError) {
-    const status = error.response?.status;
-    if (status === 401) {
-      return {
-        outcome: 'refused',
-        retryable: false,
-        sessionExpired: true,
-        message: texts.sessionExpired,
-      };
-    }
-    if (status === undefined || (error.kind === 'unknown' && status >= 200 && status <= 299)) {
-      return {
-        outcome: 'no-answer',
-        retryable: true,
-        sessionExpired: false,
-        message: extractErrorMessage(error),
-      };
-    }
-    return {
-      outcome: 'refused',
-      retryable: isTransientStatus(status),
-      sessionExpired: false,
-      message: extractErrorMessage(error),
-    };
-  }
+  const kind = kindOf(error);
+  const sessionExpired = kind === 'sessionExpired';
   return {
-    outcome: 'refused',
-    retryable: false,
-    sessionExpired: false,
-    message: extractErrorMessage(error),
+    outcome:
+      kind === 'duplicate' ? 'duplicate' : WITHOUT_ANSWER.has(kind) ? 'no-answer' : 'refused',
+    retryable: RETRYABLE.has(kind),
+    sessionExpired,
+    message: sessionExpired ? messages.pallet.sessionExpired : extractErrorMessage(error),
   };
 }
 
-/** The server failed or asked to wait: the same request may pass later. */
-function isTransientStatus(status: number): boolean {
-  return status === 429 || (status >= 500 && status <= 599);
-}
-
 /**
- * The text for the warning dialog: the screen's own message without its first "Exception: ";
- * for the HTTP client's failure a short operator text, and the generic one for a refusal whose
- * body could not be used.
+ * The text for the warning dialog: the screen's own message; for the HTTP client's failure its
+ * operator text, and the generic one for an error answer, whose body the screen does not use.
  */
 export function extractErrorMessage(error: unknown): string {
   if (error instanceof HttpClientError) {
     const status = error.response?.status;
-    if (status === 401) return texts.sessionExpired;
-    if (status !== undefined && (status < 200 || status > 299)) return texts.genericFailure;
-    return operatorMessage(error);
+    if (status === 401) return messages.pallet.sessionExpired;
+    if (status !== undefined && (status < 200 || status > 299))
+      return messages.pallet.genericFailure;
   }
-  const text = error instanceof Error ? error.toString() : String(error);
-  return text.replace('Exception: ', '');
+  if (error instanceof AppError) return error.message;
+  // A failure from outside the system is shown by its text form, less its first "Exception: ".
+  return messageOf(error).replace('Exception: ', '');
 }

@@ -9,7 +9,7 @@ import { filterPalletInput, readScan } from './apontamento-rules';
 import type { TakenCode } from './apontamento-store';
 import { createScreenStore, useSnapshot } from './apontamento-wiring';
 import { useScannerMode } from './scanner-mode';
-import { texts } from './apontamento-texts';
+import { messages } from '../../core/messages';
 import {
   ApontarButton,
   CardHeading,
@@ -24,7 +24,7 @@ import { useVisibleArea } from './use-visible-area';
 /** Scans pallet codes into one field and registers each with the backend at once. */
 export function ApontamentoPaletesPage() {
   return (
-    <BrivonScaffold title={texts.title} useSafeArea>
+    <BrivonScaffold title={messages.pallet.title} useSafeArea>
       <PalletRegistration />
     </BrivonScaffold>
   );
@@ -94,7 +94,7 @@ function PalletRegistration() {
       if (reading.kind === 'code')
         return store.submit(reading.code, fieldHooks(reading.code, taken));
       field.clearTaken(taken);
-      store.refuse(reading.read, texts.groupSeparator(reading.read));
+      store.refuse(reading.read, messages.pallet.groupSeparator(reading.read));
     },
     [field, fieldHooks, scanner, store],
   );

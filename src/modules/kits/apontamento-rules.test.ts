@@ -11,15 +11,15 @@ import {
   toInt,
 } from './apontamento-rules';
 import { extractErrorMessage } from './apontamento-failure';
-import { texts } from './apontamento-texts';
-import { HttpClientError } from '../../services/http-client';
+import { messages } from '../../core/messages';
+import { HttpClientError } from '../../services/http-client-error';
 
 const {
   duplicate: duplicateMessage,
   endpointMissing: endpointMissingMessage,
   genericFailure: genericFailureMessage,
   sessionExpired: sessionExpiredMessage,
-} = texts;
+} = messages.pallet;
 
 describe('success marks', () => {
   it.each([

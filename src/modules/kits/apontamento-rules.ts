@@ -1,30 +1,25 @@
 import { AppConfig } from '../../core/config/app-config';
+import { AppError } from '../../core/exceptions/app-error';
+import type { ErrorKind } from '../../core/exceptions/app-error';
 import { nowTimestamp } from '../../core/timestamp';
 import { randomUuidV4 } from '../../core/uuid';
 import { readLenientInteger } from '../../core/lenient-integer';
-import { texts } from './apontamento-texts';
+import { messages } from '../../core/messages';
 
 /** Characters a pallet code may hold; anything else is dropped as it arrives. */
 const palletCharacter = /[A-Za-z0-9\-_.]/;
 
-/** Why the backend did not register a code, as its answer tells it. */
-export type RefusalReason = 'unauthorized' | 'duplicate' | 'refused';
-
-/** A failure of the pallet screen; its text form is "Exception: " followed by the message. */
-export class ApontamentoException extends Error {
+/** A failure of the pallet screen: a code the backend did not register, or one not fit to send. */
+export class ApontamentoException extends AppError {
   override readonly name: string = 'ApontamentoException';
 
   constructor(
     message: string,
-    readonly reason: RefusalReason = 'refused',
+    kind: ErrorKind = 'refused',
     /** The answer's "status_code", when it had one. */
     readonly status: number | null = null,
   ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
+    super(kind, message);
   }
 }
 
@@ -117,22 +112,22 @@ export function judgeRegistrationAnswer(answer: Record<string, unknown>): Regist
   const status = toInt(answer['status_code']);
   switch (status) {
     case 401:
-      return { kind: 'unauthorized', message: texts.sessionExpired };
+      return { kind: 'unauthorized', message: messages.pallet.sessionExpired };
     case 409:
     case 422: {
       const message = resolveDuplicateMessage(answer['message']);
-      return message === texts.duplicate
+      return message === messages.pallet.duplicate
         ? { kind: 'duplicate', message }
         : { kind: 'failed', message, status };
     }
     case 404:
-      return { kind: 'failed', message: texts.endpointMissing, status };
+      return { kind: 'failed', message: messages.pallet.endpointMissing, status };
     default: {
       const message = answer['message'];
       if (message !== undefined && message !== null && toText(message).trim() !== '') {
         return { kind: 'failed', message: toText(message), status };
       }
-      return { kind: 'failed', message: texts.genericFailure, status };
+      return { kind: 'failed', message: messages.pallet.genericFailure, status };
     }
   }
 }
@@ -140,11 +135,11 @@ export function judgeRegistrationAnswer(answer: Record<string, unknown>): Regist
 const duplicateWords = ['ja', 'já', 'duplic', 'existe', 'apontado'];
 
 export function resolveDuplicateMessage(value: unknown): string {
-  if (value === undefined || value === null) return texts.duplicate;
+  if (value === undefined || value === null) return messages.pallet.duplicate;
   const trimmed = toText(value).trim();
-  if (!trimmed) return texts.duplicate;
+  if (!trimmed) return messages.pallet.duplicate;
   const lower = trimmed.toLowerCase();
-  if (duplicateWords.some((word) => lower.includes(word))) return texts.duplicate;
+  if (duplicateWords.some((word) => lower.includes(word))) return messages.pallet.duplicate;
   return trimmed;
 }
 

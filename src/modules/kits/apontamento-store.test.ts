@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HttpClientError } from '../../services/http-client';
+import { HttpClientError } from '../../services/http-client-error';
 import type { FailureOutcome } from './apontamento-failure';
 import { ApontamentoStore, recentLimit } from './apontamento-store';
 import type { DialogHandle, TakenCode } from './apontamento-store';
-import { texts } from './apontamento-texts';
+import { messages } from '../../core/messages';
 
 type Answer = Record<string, unknown>;
 
@@ -43,7 +43,7 @@ function harness() {
       error: () => events.push('pulse:error'),
     },
     dialogs: {
-      success: () => open('success', texts.success),
+      success: () => open('success', messages.pallet.success),
       warning: (message, outcome: FailureOutcome) =>
         open(outcome === 'duplicate' ? 'duplicate' : 'warning', message),
       emptyField: () => events.push('snack'),
@@ -112,7 +112,7 @@ describe('ApontamentoStore', () => {
       },
       rows: ['FB-2:registered', 'FB-1:registered'],
       dialogs: ['success:closed', 'success:open'],
-      result: texts.success,
+      result: messages.pallet.success,
     },
     {
       name: 'a scan during a warning closes it and is registered; the refusal stays in the list',
@@ -130,8 +130,8 @@ describe('ApontamentoStore', () => {
         await flush();
       },
       rows: ['FB-2:registered', 'FB-1:duplicate'],
-      dialogs: [`duplicate:${texts.duplicate}:closed`, 'success:open'],
-      result: texts.success,
+      dialogs: [`duplicate:${messages.pallet.duplicate}:closed`, 'success:open'],
+      result: messages.pallet.success,
     },
     {
       name: '401 answer: to the login screen, the warning above it, the code not put back',
@@ -142,8 +142,8 @@ describe('ApontamentoStore', () => {
         await flush();
       },
       rows: ['FB-1:refused'],
-      dialogs: [`warning:${texts.sessionExpired}:open`],
-      result: texts.sessionExpired,
+      dialogs: [`warning:${messages.pallet.sessionExpired}:open`],
+      result: messages.pallet.sessionExpired,
       retryable: [false],
       events: ['sent:FB-1', 'login', 'pulse:error', 'focus'],
     },
@@ -156,8 +156,8 @@ describe('ApontamentoStore', () => {
         await flush();
       },
       rows: ['FB-1:refused'],
-      dialogs: [`warning:${texts.sessionExpired}:open`],
-      result: texts.sessionExpired,
+      dialogs: [`warning:${messages.pallet.sessionExpired}:open`],
+      result: messages.pallet.sessionExpired,
       retryable: [false],
       events: ['sent:FB-1', 'login', 'pulse:error', 'focus'],
     },
@@ -170,8 +170,8 @@ describe('ApontamentoStore', () => {
         await flush();
       },
       rows: ['FB-1:duplicate'],
-      dialogs: [`duplicate:${texts.duplicate}:open`],
-      result: texts.duplicate,
+      dialogs: [`duplicate:${messages.pallet.duplicate}:open`],
+      result: messages.pallet.duplicate,
       retryable: [false],
       events: ['sent:FB-1', 'pulse:error', 'put-back:FB-1', 'focus'],
     },
@@ -208,7 +208,7 @@ describe('ApontamentoStore', () => {
         'warning:Sem conexão com o servidor. Verifique a rede e tente novamente.:closed',
         'success:open',
       ],
-      result: texts.success,
+      result: messages.pallet.success,
       retryable: [false],
     },
     {
@@ -317,7 +317,7 @@ describe('ApontamentoStore', () => {
 
   it('a refused scan is told like a refusal and sends nothing', async () => {
     const h = harness();
-    h.store.refuse('0012345', texts.groupSeparator('0012345'));
+    h.store.refuse('0012345', messages.pallet.groupSeparator('0012345'));
     await h.flush();
     expect(h.requests).toHaveLength(0);
     expect(h.rows()).toEqual(['0012345:refused']);

@@ -1,4 +1,5 @@
 import { Listeners } from '../../core/listeners';
+import { kindOfStatus } from '../../services/http-client-error';
 import type { ScanFeedback } from '../../platform/scan-feedback';
 import { classifyFailure } from './apontamento-failure';
 import type { FailureClass, FailureOutcome } from './apontamento-failure';
@@ -9,7 +10,7 @@ import {
   judgeRegistrationAnswer,
   localTimestamp,
 } from './apontamento-rules';
-import { texts } from './apontamento-texts';
+import { messages } from '../../core/messages';
 
 /** How one registration attempt stands, as the list of the last attempts shows it. */
 export type AttemptOutcome =
@@ -152,7 +153,7 @@ export class ApontamentoStore {
 
   /** Builds the body, calls the backend and judges its answer; fails with the reason. */
   async registrarApontamento(code: string): Promise<void> {
-    if (!code) throw new ApontamentoException(texts.invalidPallet);
+    if (!code) throw new ApontamentoException(messages.pallet.invalidPallet, 'invalidInput');
     const deviceId = await this.deps.getDeviceId();
     const body = buildRegistrationBody(
       code,
@@ -164,9 +165,14 @@ export class ApontamentoStore {
     const verdict = judgeRegistrationAnswer(answer);
     if (verdict.kind === 'registered') return;
     if (verdict.kind === 'unauthorized')
-      throw new ApontamentoException(verdict.message, 'unauthorized', 401);
+      throw new ApontamentoException(verdict.message, 'sessionExpired', 401);
     if (verdict.kind === 'duplicate') throw new ApontamentoException(verdict.message, 'duplicate');
-    throw new ApontamentoException(verdict.message, 'refused', verdict.status);
+    throw new ApontamentoException(
+      verdict.message,
+      // A 2xx answer without a success mark is a refusal of the code, never a passing one.
+      verdict.status !== null && verdict.status >= 400 ? kindOfStatus(verdict.status) : 'refused',
+      verdict.status,
+    );
   }
 
   private newAttempt(code: string, outcome: AttemptOutcome): Attempt {
@@ -196,7 +202,7 @@ export class ApontamentoStore {
     try {
       await this.registrarApontamento(attempt.code);
       if (isShown()) {
-        this.settle(run, { kind: 'registered', message: texts.success });
+        this.settle(run, { kind: 'registered', message: messages.pallet.success });
         // One success dialog at a time: a newer one takes the place of one still showing.
         this.successDialog?.close();
         this.successDialog = this.deps.dialogs.success();

@@ -12,7 +12,7 @@ import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRou
 import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
 import { BusySpinner } from '../../core/widgets/busy-spinner';
 import type { LastResult } from './apontamento-store';
-import { texts } from './apontamento-texts';
+import { messages } from '../../core/messages';
 import { OutcomeIcon } from './outcome-icon';
 import { keepFieldFocus } from './recent-attempts';
 
@@ -54,10 +54,10 @@ export const CardHeading = memo(function CardHeading() {
   return (
     <>
       <Typography variant="h6" component="h2" noWrap sx={{ fontWeight: 700 }}>
-        {texts.heading}
+        {messages.pallet.heading}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        {texts.subheading}
+        {messages.pallet.subheading}
       </Typography>
     </>
   );
@@ -75,8 +75,8 @@ export const PalletField = memo(function PalletField(props: {
 }) {
   return (
     <TextField
-      label={texts.fieldLabel}
-      placeholder={texts.fieldHint}
+      label={messages.pallet.fieldLabel}
+      placeholder={messages.pallet.fieldHint}
       variant="outlined"
       fullWidth
       autoFocus
@@ -127,11 +127,11 @@ export const ScannerModeBar = memo(function ScannerModeBar(props: {
             onMouseDown={keepFieldFocus}
           />
         }
-        label={texts.scannerMode}
+        label={messages.pallet.scannerMode}
       />
       {props.scannerMode && (
         <IconButton
-          aria-label={texts.typeByHand}
+          aria-label={messages.pallet.typeByHand}
           onMouseDown={keepFieldFocus}
           onClick={props.onTypeByHand}
           sx={{ minWidth: 48, minHeight: 48 }}
@@ -161,10 +161,10 @@ export const ApontarButton = memo(function ApontarButton({
       onMouseDown={keepFieldFocus}
       onClick={onPress}
       startIcon={busy ? undefined : apontarIcon}
-      aria-label={busy ? texts.apontando : undefined}
+      aria-label={busy ? messages.pallet.apontando : undefined}
       sx={apontarButtonSx}
     >
-      {busy ? <BusySpinner /> : texts.apontar}
+      {busy ? <BusySpinner /> : messages.pallet.apontar}
     </Button>
   );
 });

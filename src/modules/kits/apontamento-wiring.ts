@@ -6,7 +6,7 @@ import { DeviceIdentityService } from '../../services/device-identity-service';
 import { showAnimatedDialog } from './animated-dialog';
 import { ApontamentoStore } from './apontamento-store';
 import type { ApontamentoSnapshot, StoreClock } from './apontamento-store';
-import { texts } from './apontamento-texts';
+import { messages } from '../../core/messages';
 
 const successDialogMs = 1100;
 const emptyToastMs = 1100;
@@ -37,20 +37,20 @@ export function createScreenStore(screen: {
       success: () =>
         showAnimatedDialog({
           type: 'success',
-          title: texts.successTitle,
-          text: texts.success,
+          title: messages.pallet.successTitle,
+          text: messages.pallet.success,
           autoCloseMs: successDialogMs,
         }),
       warning: (message, outcome) =>
         showAnimatedDialog({
           type: outcome === 'duplicate' ? 'duplicate' : 'warning',
-          title: texts.warningTitle,
+          title: messages.pallet.warningTitle,
           text: message,
-          okLabel: texts.ok,
+          okLabel: messages.pallet.ok,
         }),
       emptyField: () => {
         appScaffoldMessengerKey.hideCurrentSnackBar();
-        appScaffoldMessengerKey.showSnackBar(texts.emptyField, emptyToastMs);
+        appScaffoldMessengerKey.showSnackBar(messages.pallet.emptyField, emptyToastMs);
       },
     },
   });

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import type { BrivonThemeTokens } from '../../core/theme/app-theme';
 import type { Attempt, AttemptOutcome } from './apontamento-store';
-import { texts } from './apontamento-texts';
+import { messages } from '../../core/messages';
 import { OutcomeIcon } from './outcome-icon';
 import type { OutcomeShape } from './outcome-icon';
 import { keepAboveKeyboard } from './use-visible-area';
@@ -50,10 +50,10 @@ export const RecentAttempts = memo(function RecentAttempts({
   return (
     <section aria-labelledby="recent-attempts-title">
       <h2 id="recent-attempts-title" style={{ ...recentTitleStyle, color: textStrong }}>
-        {texts.recentTitle}
+        {messages.pallet.recentTitle}
       </h2>
       {attempts.length === 0 ? (
-        <p style={{ ...mutedLineStyle, color: textMuted }}>{texts.recentEmpty}</p>
+        <p style={{ ...mutedLineStyle, color: textMuted }}>{messages.pallet.recentEmpty}</p>
       ) : (
         <ul ref={list} data-testid="recent-attempts" style={recentListStyle}>
           {attempts.map((attempt) => (
@@ -87,7 +87,7 @@ const AttemptRow = memo(function AttemptRow({
         <div style={{ ...codeStyle, color: textStrong }}>{attempt.code}</div>
         <div style={{ ...mutedLineStyle, color: textMuted }}>
           {attempt.at} ·{' '}
-          <span style={{ color, fontWeight: 700 }}>{texts.outcome[outcome.kind]}</span>
+          <span style={{ color, fontWeight: 700 }}>{messages.pallet.outcome[outcome.kind]}</span>
         </div>
         {'message' in outcome && outcome.kind !== 'duplicate' && (
           <div style={{ ...mutedLineStyle, color: textMuted, wordBreak: 'break-word' }}>
@@ -100,10 +100,10 @@ const AttemptRow = memo(function AttemptRow({
           variant="outlined"
           onMouseDown={keepFieldFocus}
           onClick={() => onRetry(attempt.id)}
-          aria-label={texts.retryLabel(attempt.code)}
+          aria-label={messages.pallet.retryLabel(attempt.code)}
           sx={{ minHeight: 48 }}
         >
-          {texts.retry}
+          {messages.pallet.retry}
         </Button>
       )}
     </li>
