@@ -1,9 +1,10 @@
 import { mkdtempSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { join } from 'node:path';
 import type { RunningBackend } from '../dev/backend/server';
 import type { RunningIdentity } from '../dev/identity/server';
 import { startTestStack, type TestStack } from '../dev/stack-fixture';
-import { resetBackend, signInOperator } from '../dev/test-support';
+import { clearFaults, resetBackend, signInOperator } from '../dev/test-support';
 import { LocalDatabaseService } from '../src/database/local-database-service';
 import { preferenceStore } from '../src/platform/preferences';
 import { MemoryNetworkMonitor, MemoryPreferenceStore } from './platform-doubles';
@@ -11,6 +12,7 @@ import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import { ApiService } from '../src/services/api-service';
 import { ConnectivityService } from '../src/services/connectivity-service';
 import { deviceIdKey } from '../src/services/device-identity-service';
+import { FuncionarioRepository } from '../src/repositories/funcionario-repository';
 import { SyncService } from '../src/sync/sync-service';
 import type { RetryTiming } from '../src/sync/sync-service';
 
@@ -151,6 +153,64 @@ export class EngineFixture {
     await LocalDatabaseService.reset();
     preferenceStore.reset();
   }
+}
+
+type EngineOptions = Parameters<typeof EngineFixture.create>[1];
+
+/**
+ * Registers a suite's hooks — one loopback stack for the whole suite, the backend's faults
+ * cleared and the test's engine closed after each test — and returns what the tests use.
+ */
+export function setUpEngineSuite() {
+  let stack: LoopbackStack | undefined;
+  let fx: EngineFixture | undefined;
+  beforeAll(async () => {
+    stack = await LoopbackStack.start();
+  });
+  afterAll(() => stack?.stop());
+  afterEach(async () => {
+    if (stack) await clearFaults(stack.backend.url);
+    await fx?.close();
+  });
+
+  const currentStack = (): LoopbackStack => {
+    if (!stack) throw new Error('The loopback stack starts in beforeAll.');
+    return stack;
+  };
+  const currentEngine = (): EngineFixture => {
+    if (!fx) throw new Error('No engine has been created in this suite yet.');
+    return fx;
+  };
+  /** A fresh engine, not yet initialized. */
+  const create = async (options?: EngineOptions): Promise<EngineFixture> => {
+    fx = await EngineFixture.create(currentStack(), options);
+    return fx;
+  };
+  /** A fresh engine after its first run. */
+  const start = async (options?: EngineOptions): Promise<EngineFixture> => {
+    const engine = await create(options);
+    await engine.initialize();
+    return engine;
+  };
+  /** A fresh engine after its first run, with the requests of that run forgotten. */
+  const online = async (options?: EngineOptions): Promise<EngineFixture> => {
+    const engine = await start(options);
+    engine.takeSent();
+    return engine;
+  };
+  /** Creates employees offline through the repository, as the screen does. */
+  const createOffline = async (...names: string[]): Promise<void> => {
+    const engine = currentEngine();
+    const repository = new FuncionarioRepository(
+      engine.database,
+      { currentStatus: 'offline' },
+      engine.engine,
+    );
+    for (const name of names) await repository.criar(name, `M-${name}`, 'Operador');
+  };
+  const label = () => currentEngine().engine.indicator.value.label;
+
+  return { stack: currentStack, fx: currentEngine, create, start, online, createOffline, label };
 }
 
 /** Lets queued microtasks and timers of zero delay run. */

@@ -1,39 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendState, clearFaults, setFault } from '../../dev/test-support';
-import { EngineFixture, LoopbackStack } from '../../test-support/sync-fixture';
+import { describe, expect, it } from 'vitest';
+import { backendState, setFault } from '../../dev/test-support';
+import { setUpEngineSuite } from '../../test-support/sync-fixture';
 import { FuncionarioRepository } from './funcionario-repository';
 
-let stack: LoopbackStack;
-let fx: EngineFixture;
+const { stack, fx, start } = setUpEngineSuite();
 let repository: FuncionarioRepository;
-beforeAll(async () => {
-  stack = await LoopbackStack.start();
-});
-afterAll(() => stack.stop());
-afterEach(async () => {
-  await clearFaults(stack.backend.url);
-  await fx?.close();
-});
 
 const tooLong = 'N'.repeat(201);
 
 async function online() {
-  fx = await EngineFixture.create(stack);
-  await fx.initialize();
-  repository = new FuncionarioRepository(fx.database, fx.connectivity, fx.engine);
+  const engine = await start();
+  repository = new FuncionarioRepository(engine.database, engine.connectivity, engine.engine);
 }
 
 /** Saves an employee the backend refuses for its name, and one offline that waits behind it. */
 async function refusedBesideWaiting(): Promise<{ refused: number; waiting: unknown[] }> {
   const refused = (await repository.criar(tooLong, 'M-1', 'Operador')).idLocal!;
-  fx.monitor.set(['none']);
+  fx().monitor.set(['none']);
   await repository.criar('Bruno', 'M-2', 'Operador');
-  const waiting = await fx.database.query('sync_queue', "status = 'pending'");
+  const waiting = await fx().database.query('sync_queue', "status = 'pending'");
   return { refused, waiting };
 }
 
 const keysOfPosts = () =>
-  fx
+  fx()
     .takeSent()
     .filter((request) => request.method === 'POST')
     .map((request) => request.idempotencyKey);
@@ -47,23 +37,23 @@ describe('a row the backend refused for its content', () => {
     const [firstKey] = keysOfPosts();
 
     await repository.corrigir(refused, ' Ana Souza ', 'M-1', 'Operador');
-    const [corrected] = await fx.database.query('funcionarios', 'id_local = ?', [refused]);
+    const [corrected] = await fx().database.query('funcionarios', 'id_local = ?', [refused]);
     expect(corrected).toMatchObject({
       nome: 'Ana Souza',
       sync_status: 'pending',
       error_message: null,
     });
-    const queue = await fx.database.query('sync_queue', '1 = 1', [], 'id ASC');
+    const queue = await fx().database.query('sync_queue', '1 = 1', [], 'id ASC');
     expect(queue.slice(0, waiting.length)).toEqual(waiting);
     expect(queue.map((row) => [row.entity_id_local, row.status])).toEqual([
       ...waiting.map((row) => [(row as { entity_id_local: number }).entity_id_local, 'pending']),
       [refused, 'pending'],
     ]);
 
-    fx.monitor.set(['wifi']);
-    await fx.engine.runAutoSync();
+    fx().monitor.set(['wifi']);
+    await fx().engine.runAutoSync();
     expect(keysOfPosts()).not.toContain(firstKey);
-    expect((await backendState(stack.backend.url)).employees.map((e) => e.nome).sort()).toEqual([
+    expect((await backendState(stack().backend.url)).employees.map((e) => e.nome).sort()).toEqual([
       'Ana Souza',
       'Bruno',
     ]);
@@ -74,15 +64,15 @@ describe('a row the backend refused for its content', () => {
     const { refused, waiting } = await refusedBesideWaiting();
     await repository.descartar(refused);
     expect((await repository.listarAtivos()).map((f) => f.nome)).toEqual(['Bruno']);
-    expect(await fx.database.query('sync_queue', '1 = 1', [], 'id ASC')).toEqual(waiting);
-    expect(fx.engine.state.value).toMatchObject({ failed: 0 });
+    expect(await fx().database.query('sync_queue', '1 = 1', [], 'id ASC')).toEqual(waiting);
+    expect(fx().engine.state.value).toMatchObject({ failed: 0 });
   });
 });
 
 describe('a row refused on its way by something other than the backend', () => {
   it('is not offered for correction, and "Tentar novamente" sends it again under its own key', async () => {
     await online();
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'POST',
       path: '/api/funcionarios',
       mode: 'status',
@@ -96,6 +86,6 @@ describe('a row refused on its way by something other than the backend', () => {
     expect(await repository.podeCorrigir(idLocal!)).toBe(false);
     await repository.tentarNovamente(idLocal!);
     expect(keysOfPosts()).toEqual([firstKey]);
-    expect((await fx.rows('funcionarios')).map((row) => row.sync_status)).toEqual(['synced']);
+    expect((await fx().rows('funcionarios')).map((row) => row.sync_status)).toEqual(['synced']);
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendState, clearFaults, setFault } from '../../dev/test-support';
-import { EngineFixture, LoopbackStack } from '../../test-support/sync-fixture';
+import { afterEach, describe, expect, it } from 'vitest';
+import { backendState, setFault } from '../../dev/test-support';
+import { setUpEngineSuite } from '../../test-support/sync-fixture';
 import { makeTestDatabase } from '../../test-support/test-database';
 import { ServerClock } from '../core/server-clock';
 import { nowTimestamp } from '../core/timestamp';
@@ -82,59 +82,52 @@ describe("the pull meeting an employee changed on both sides, on the servers' cl
 });
 
 describe('a run whose update failed to go out', () => {
-  let stack: LoopbackStack;
-  let fx: EngineFixture;
-  beforeAll(async () => {
-    stack = await LoopbackStack.start();
-  });
-  afterAll(() => stack.stop());
-  afterEach(async () => {
-    await clearFaults(stack.backend.url);
-    await fx?.close();
-  });
+  const { stack, fx, start } = setUpEngineSuite();
 
   it('drops the older local change the pull overruled, so no later run sends it over the newer backend copy', async () => {
-    fx = await EngineFixture.create(stack);
-    await fx.initialize();
-    const created = await fetch(`${stack.backend.url}/api/funcionarios`, {
+    await start();
+    const created = await fetch(`${stack().backend.url}/api/funcionarios`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${fx.session.token}` },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${fx().session.token}`,
+      },
       body: JSON.stringify({ nome: 'Original', matricula: 'M-1', cargo: 'Operador' }),
     });
     const { data } = (await created.json()) as { data: { id: number } };
-    await fx.engine.runAutoSync();
-    const [local] = await fx.rows('funcionarios');
+    await fx().engine.runAutoSync();
+    const [local] = await fx().rows('funcionarios');
     // An offline edit an hour before the backend's own copy was last changed.
     const before = new Date(Date.now() - 3_600_000);
-    await fx.database.updateByLocalId('funcionarios', Number(local!['id_local']), {
+    await fx().database.updateByLocalId('funcionarios', Number(local!['id_local']), {
       nome: 'Edição antiga',
       updated_at: nowTimestamp(() => before),
       sync_status: 'pending',
     });
-    await fx.database.enqueueSync('update', Number(local!['id_local']), {
+    await fx().database.enqueueSync('update', Number(local!['id_local']), {
       id: data.id,
       nome: 'Edição antiga',
       matricula: 'M-1',
       cargo: 'Operador',
     });
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'PUT',
       path: '/api/funcionarios/*',
       mode: 'status',
       status: 503,
       count: 1,
     });
-    await fx.engine.runAutoSync();
-    await fx.engine.runAutoSync();
+    await fx().engine.runAutoSync();
+    await fx().engine.runAutoSync();
 
-    expect((await backendState(stack.backend.url)).employees.map((e) => e.nome)).toEqual([
+    expect((await backendState(stack().backend.url)).employees.map((e) => e.nome)).toEqual([
       'Original',
     ]);
-    expect(await fx.rows('sync_queue')).toEqual([]);
-    expect((await fx.rows('funcionarios')).map((row) => [row.nome, row.sync_status])).toEqual([
+    expect(await fx().rows('sync_queue')).toEqual([]);
+    expect((await fx().rows('funcionarios')).map((row) => [row.nome, row.sync_status])).toEqual([
       ['Original', 'synced'],
     ]);
-    expect((await fx.rows('sync_conflicts')).map((row) => row.reason)).toEqual([
+    expect((await fx().rows('sync_conflicts')).map((row) => row.reason)).toEqual([
       'server_updated_at_newer_than_local',
     ]);
   });

@@ -1,38 +1,50 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendState, clearFaults, setFault } from '../../dev/test-support';
+import { describe, expect, it } from 'vitest';
+import { backendState, setFault } from '../../dev/test-support';
 import type { FaultSwitch } from '../../dev/test-support';
-import { EngineFixture, LoopbackStack, employeeRow } from '../../test-support/sync-fixture';
-import { FuncionarioRepository } from '../repositories/funcionario-repository';
+import { employeeRow, setUpEngineSuite } from '../../test-support/sync-fixture';
 
-let stack: LoopbackStack;
-let fx: EngineFixture;
+const { stack, fx, online, createOffline } = setUpEngineSuite();
 
-beforeAll(async () => {
-  stack = await LoopbackStack.start();
-});
-afterAll(async () => {
-  await stack.stop();
-});
-afterEach(async () => {
-  await clearFaults(stack.backend.url);
-  await fx?.close();
-});
-
-async function online(): Promise<EngineFixture> {
-  fx = await EngineFixture.create(stack);
-  await fx.initialize();
-  fx.takeSent();
-  return fx;
+/** Stores a pending free count of three and queues its create with `payload` over the defaults. */
+async function freeCount(payload: Record<string, unknown>) {
+  const idLocal = await fx().database.insert('contagem_livre', {
+    contado_por: 7,
+    sku: String(payload.sku ?? ''),
+    ficha: 'F-1',
+    quantidade: 3,
+    data_hora: '2026-01-05T10:00:00.000',
+    created_at: '2026-01-05T10:00:00.000',
+    updated_at: '2026-01-05T10:00:00.000',
+    sync_status: 'pending',
+  });
+  await fx().database.enqueueSync(
+    'create',
+    idLocal,
+    { ficha: 'F-1', quantidade: 3, ...payload },
+    'contagem_livre',
+  );
+  return idLocal;
 }
 
-/** Creates employees offline through the repository, as the screen does. */
-async function createOffline(...names: string[]): Promise<void> {
-  const repository = new FuncionarioRepository(
-    fx.database,
-    { currentStatus: 'offline' },
-    fx.engine,
-  );
-  for (const name of names) await repository.criar(name, `M-${name}`, 'Operador');
+/** Stores a pending kit registration of four and queues it for registering with `payload`. */
+async function kit(
+  payload: Record<string, unknown> = {
+    palete_uid: 'PAL-1',
+    codigo_material: 'MAT-9',
+    quantidade: 4,
+  },
+): Promise<number> {
+  const idLocal = await fx().database.insert('apontamentos_kits', {
+    palete_uid: 'PAL-1',
+    codigo_material: 'MAT-9',
+    quantidade: 4,
+    status: 'PENDENTE',
+    created_at: '2026-01-05T10:00:00.000',
+    updated_at: '2026-01-05T10:00:00.000',
+    sync_status: 'pending',
+  });
+  await fx().database.enqueueSync('apontar', idLocal, payload, 'apontamentos_kits');
+  return idLocal;
 }
 
 describe('dispatch', () => {
@@ -42,7 +54,7 @@ describe('dispatch', () => {
     idLocal = 1,
     payload: Record<string, unknown> = {},
   ) {
-    return fx.database.enqueueSync(action, idLocal, payload, entityType);
+    return fx().database.enqueueSync(action, idLocal, payload, entityType);
   }
 
   it('drops without a request a row of an unknown kind, a free count not to create, a kit not to register', async () => {
@@ -50,62 +62,63 @@ describe('dispatch', () => {
     await queue('estoque', 'create');
     await queue('contagem_livre', 'update');
     await queue('apontamentos_kits', 'cancelar');
-    await fx.engine.pushPendingQueue();
-    expect(fx.takeSent()).toEqual([]);
-    expect(await fx.rows('sync_queue')).toEqual([]);
+    await fx().engine.pushPendingQueue();
+    expect(fx().takeSent()).toEqual([]);
+    expect(await fx().rows('sync_queue')).toEqual([]);
   });
 
   it('leaves pending, without a request, an employee action it does not know', async () => {
     await online();
-    const idLocal = await fx.database.insert('funcionarios', employeeRow({ id_server: 5 }));
+    const idLocal = await fx().database.insert('funcionarios', employeeRow({ id_server: 5 }));
     await queue('funcionarios', 'arquivar', idLocal);
-    await fx.engine.pushPendingQueue();
-    expect(fx.takeSent()).toEqual([]);
-    expect((await fx.rows('sync_queue'))[0]!.status).toBe('pending');
+    await fx().engine.pushPendingQueue();
+    expect(fx().takeSent()).toEqual([]);
+    expect((await fx().rows('sync_queue'))[0]!.status).toBe('pending');
   });
 
   it('marks an update without any server id "error" without a request', async () => {
     await online();
-    const idLocal = await fx.database.insert(
+    const idLocal = await fx().database.insert(
       'funcionarios',
       employeeRow({ sync_status: 'pending' }),
     );
     await queue('funcionarios', 'update', idLocal, { nome: 'Ana' });
-    await fx.engine.pushPendingQueue();
-    expect(fx.takeSent()).toEqual([]);
-    expect((await fx.rows('sync_queue'))[0]).toMatchObject({
+    await fx().engine.pushPendingQueue();
+    expect(fx().takeSent()).toEqual([]);
+    expect((await fx().rows('sync_queue'))[0]).toMatchObject({
       status: 'error',
       error_message: 'Registro sem id_server para sync',
     });
-    expect((await fx.rows('funcionarios'))[0]!.sync_status).toBe('error');
+    expect((await fx().rows('funcionarios'))[0]!.sync_status).toBe('error');
   });
 
   it('sends an update and a delete to the server id, taking the payload "id" when the row has none', async () => {
     await online();
     await createOffline('Ana');
-    await fx.engine.runAutoSync();
-    const [created] = await fx.rows('funcionarios');
+    await fx().engine.runAutoSync();
+    const [created] = await fx().rows('funcionarios');
     const idServer = Number(created!.id_server);
     await queue('funcionarios', 'update', 1, {
       nome: 'Ana Maria',
       matricula: 'M-Ana',
       cargo: 'Líder',
     });
-    const orphan = await fx.database.insert(
+    const orphan = await fx().database.insert(
       'funcionarios',
       employeeRow({ sync_status: 'pending' }),
     );
     await queue('funcionarios', 'delete', orphan, { id: idServer });
-    fx.takeSent();
-    await fx.engine.pushPendingQueue();
-    expect(fx.takeSent().map((r) => `${r.method} ${r.path}`)).toEqual([
-      `PUT /funcionarios/${idServer}`,
-      `DELETE /funcionarios/${idServer}`,
-    ]);
-    const [employee] = (await backendState(stack.backend.url)).employees;
+    fx().takeSent();
+    await fx().engine.pushPendingQueue();
+    expect(
+      fx()
+        .takeSent()
+        .map((r) => `${r.method} ${r.path}`),
+    ).toEqual([`PUT /funcionarios/${idServer}`, `DELETE /funcionarios/${idServer}`]);
+    const [employee] = (await backendState(stack().backend.url)).employees;
     expect(employee).toMatchObject({ nome: 'Ana Maria', cargo: 'Líder' });
     expect(employee!.deleted_at).not.toBeNull();
-    expect((await fx.rows('funcionarios')).map((row) => row.sync_status)).toEqual([
+    expect((await fx().rows('funcionarios')).map((row) => row.sync_status)).toEqual([
       'synced',
       'synced',
     ]);
@@ -113,50 +126,30 @@ describe('dispatch', () => {
 });
 
 describe('free counts', () => {
-  async function freeCount(payload: Record<string, unknown>) {
-    const idLocal = await fx.database.insert('contagem_livre', {
-      contado_por: 7,
-      sku: String(payload.sku ?? ''),
-      ficha: 'F-1',
-      quantidade: 3,
-      data_hora: '2026-01-05T10:00:00.000',
-      created_at: '2026-01-05T10:00:00.000',
-      updated_at: '2026-01-05T10:00:00.000',
-      sync_status: 'pending',
-    });
-    await fx.database.enqueueSync(
-      'create',
-      idLocal,
-      { ficha: 'F-1', quantidade: 3, ...payload },
-      'contagem_livre',
-    );
-    return idLocal;
-  }
-
   it('resolves the EAN placeholder from the SKU, stores the SKU locally and posts it', async () => {
     await online();
     await freeCount({ sku: '__EAN_PENDING__: 7891000100103 ' });
-    await fx.engine.pushPendingQueue();
-    const [row] = await fx.rows('contagem_livre');
+    await fx().engine.pushPendingQueue();
+    const [row] = await fx().rows('contagem_livre');
     expect(row).toMatchObject({ sku: 'SKU-10010', sync_status: 'synced' });
     expect(row!.updated_at).not.toBe('2026-01-05T10:00:00.000');
-    const [stored] = (await backendState(stack.backend.url)).freeCounts;
+    const [stored] = (await backendState(stack().backend.url)).freeCounts;
     expect(stored).toMatchObject({ sku: 'SKU-10010' });
     expect(row!.id_server).toBe(stored!.id);
-    expect(await fx.rows('sync_queue')).toEqual([]);
+    expect(await fx().rows('sync_queue')).toEqual([]);
   });
 
   it('keeps pending a count whose EAN the backend does not know yet, and refuses a placeholder without EAN', async () => {
     await online();
     await freeCount({ sku: '__EAN_PENDING__:0000000000000', ean: ' 0000000000000 ' });
     await freeCount({ sku: '__EAN_PENDING__:' });
-    await fx.engine.pushPendingQueue();
-    const queue = await fx.rows('sync_queue');
+    await fx().engine.pushPendingQueue();
+    const queue = await fx().rows('sync_queue');
     expect(queue.map((row) => [row.status, row.error_message])).toEqual([
       ['pending', 'Exception: EAN 0000000000000 ainda nao resolvido no servidor'],
       ['error', 'Exception: EAN pendente sem valor para resolver SKU'],
     ]);
-    expect((await fx.rows('contagem_livre')).map((row) => row.sync_status)).toEqual([
+    expect((await fx().rows('contagem_livre')).map((row) => row.sync_status)).toEqual([
       'pending',
       'error',
     ]);
@@ -179,42 +172,23 @@ describe('free counts', () => {
   ])('free count: %s', async (_name, status, queueStatus, rowStatus, reason) => {
     await online();
     await freeCount({ sku: 'SKU-10010' });
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       path: '/api/contagem-livre/store',
       mode: 'status',
       status,
       count: 1,
     });
-    await fx.engine.pushPendingQueue();
-    const [queued] = await fx.rows('sync_queue');
+    await fx().engine.pushPendingQueue();
+    const [queued] = await fx().rows('sync_queue');
     expect(queued).toMatchObject({ status: queueStatus });
     expect(queued!.error_message).toBe(`Exception: ${reason}`);
-    expect((await fx.rows('contagem_livre'))[0]!.sync_status).toBe(rowStatus);
+    expect((await fx().rows('contagem_livre'))[0]!.sync_status).toBe(rowStatus);
   });
 });
 
 describe('kit registrations', () => {
-  async function kit(): Promise<number> {
-    const idLocal = await fx.database.insert('apontamentos_kits', {
-      palete_uid: 'PAL-1',
-      codigo_material: 'MAT-9',
-      quantidade: 4,
-      status: 'PENDENTE',
-      created_at: '2026-01-05T10:00:00.000',
-      updated_at: '2026-01-05T10:00:00.000',
-      sync_status: 'pending',
-    });
-    await fx.database.enqueueSync(
-      'apontar',
-      idLocal,
-      { palete_uid: 'PAL-1', codigo_material: 'MAT-9', quantidade: 4 },
-      'apontamentos_kits',
-    );
-    return idLocal;
-  }
-
   const answered = (body: unknown) =>
-    setFault(stack.backend.url, {
+    setFault(stack().backend.url, {
       path: '/api/kits/apontar-etiqueta',
       mode: 'status',
       status: 200,
@@ -238,11 +212,11 @@ describe('kit registrations', () => {
     await online();
     await kit();
     if (body) await answered(body);
-    await fx.engine.pushPendingQueue();
-    const [row] = await fx.rows('apontamentos_kits');
+    await fx().engine.pushPendingQueue();
+    const [row] = await fx().rows('apontamentos_kits');
     expect(row).toMatchObject({ sync_status: 'synced', status: 'APONTADO', ...expected });
     expect(row!.updated_at).not.toBe('2026-01-05T10:00:00.000');
-    expect(await fx.rows('sync_queue')).toEqual([]);
+    expect(await fx().rows('sync_queue')).toEqual([]);
   });
 
   it.each([
@@ -263,13 +237,13 @@ describe('kit registrations', () => {
   ])('not "ok": %s marks both rows "error"', async (_name, fault, text) => {
     await online();
     await kit();
-    await setFault(stack.backend.url, { path: '/api/kits/apontar-etiqueta', count: 1, ...fault });
-    await fx.engine.pushPendingQueue();
-    expect((await fx.rows('sync_queue'))[0]).toMatchObject({
+    await setFault(stack().backend.url, { path: '/api/kits/apontar-etiqueta', count: 1, ...fault });
+    await fx().engine.pushPendingQueue();
+    expect((await fx().rows('sync_queue'))[0]).toMatchObject({
       status: 'error',
       error_message: text,
     });
-    expect((await fx.rows('apontamentos_kits'))[0]).toMatchObject({
+    expect((await fx().rows('apontamentos_kits'))[0]).toMatchObject({
       sync_status: 'error',
       error_message: text,
       updated_at: '2026-01-05T10:00:00.000',
@@ -280,31 +254,21 @@ describe('kit registrations', () => {
     await online();
     await kit();
     await createOffline('Ana');
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       path: '/api/kits/apontar-etiqueta',
       mode: 'drop',
       count: 1,
     });
-    await expect(fx.engine.pushPendingQueue()).rejects.toMatchObject({ kind: 'noAnswer' });
-    expect((await fx.rows('sync_queue')).map((row) => row.status)).toEqual(['pending', 'pending']);
-    expect((await fx.rows('apontamentos_kits'))[0]!.sync_status).toBe('pending');
+    await expect(fx().engine.pushPendingQueue()).rejects.toMatchObject({ kind: 'noAnswer' });
+    expect((await fx().rows('sync_queue')).map((row) => row.status)).toEqual([
+      'pending',
+      'pending',
+    ]);
+    expect((await fx().rows('apontamentos_kits'))[0]!.sync_status).toBe('pending');
   });
 });
 
 describe('kit and free-count answers follow the retry rule', () => {
-  async function kitQueued(): Promise<void> {
-    const idLocal = await fx.database.insert('apontamentos_kits', {
-      palete_uid: 'PAL-1',
-      codigo_material: 'MAT-9',
-      quantidade: 4,
-      status: 'PENDENTE',
-      created_at: '2026-01-05T10:00:00.000',
-      updated_at: '2026-01-05T10:00:00.000',
-      sync_status: 'pending',
-    });
-    await fx.database.enqueueSync('apontar', idLocal, { palete_uid: 'PAL-1' }, 'apontamentos_kits');
-  }
-
   it.each<[string, Omit<FaultSwitch, 'path' | 'count'>, boolean]>([
     [
       '401 with a body',
@@ -326,53 +290,38 @@ describe('kit and free-count answers follow the retry rule', () => {
     ],
   ])('a kit answered %s stays pending; a 401 ends the push', async (_name, fault, endsPush) => {
     await online();
-    await kitQueued();
+    await kit({ palete_uid: 'PAL-1' });
     await createOffline('Ana');
-    await setFault(stack.backend.url, { path: '/api/kits/apontar-etiqueta', count: 1, ...fault });
-    await fx.engine.runAutoSync();
-    const queue = await fx.rows('sync_queue');
+    await setFault(stack().backend.url, { path: '/api/kits/apontar-etiqueta', count: 1, ...fault });
+    await fx().engine.runAutoSync();
+    const queue = await fx().rows('sync_queue');
     expect(queue[0]).toMatchObject({ entity_type: 'apontamentos_kits', status: 'pending' });
-    expect((await fx.rows('apontamentos_kits'))[0]!.sync_status).toBe('pending');
+    expect((await fx().rows('apontamentos_kits'))[0]!.sync_status).toBe('pending');
     expect(queue.map((row) => row.entity_type)).toEqual(
       endsPush ? ['apontamentos_kits', 'funcionarios'] : ['apontamentos_kits'],
     );
-    expect(fx.engine.state.value.sessionRefused).toBe(endsPush);
-    await fx.engine.runAutoSync();
-    expect(await fx.rows('sync_queue')).toEqual([]);
-    expect((await fx.rows('apontamentos_kits'))[0]!.sync_status).toBe('synced');
-    expect((await backendState(stack.backend.url)).kitRegistrations).toHaveLength(1);
+    expect(fx().engine.state.value.sessionRefused).toBe(endsPush);
+    await fx().engine.runAutoSync();
+    expect(await fx().rows('sync_queue')).toEqual([]);
+    expect((await fx().rows('apontamentos_kits'))[0]!.sync_status).toBe('synced');
+    expect((await backendState(stack().backend.url)).kitRegistrations).toHaveLength(1);
   });
 
   it('a free count answered 200 with a text body stays pending and is stored once later', async () => {
     await online();
-    const idLocal = await fx.database.insert('contagem_livre', {
-      contado_por: 7,
-      sku: 'SKU-10010',
-      ficha: 'F-1',
-      quantidade: 3,
-      data_hora: '2026-01-05T10:00:00.000',
-      created_at: '2026-01-05T10:00:00.000',
-      updated_at: '2026-01-05T10:00:00.000',
-      sync_status: 'pending',
-    });
-    await fx.database.enqueueSync(
-      'create',
-      idLocal,
-      { sku: 'SKU-10010', ficha: 'F-1', quantidade: 3 },
-      'contagem_livre',
-    );
-    await setFault(stack.backend.url, {
+    await freeCount({ sku: 'SKU-10010' });
+    await setFault(stack().backend.url, {
       path: '/api/contagem-livre/store',
       mode: 'status',
       status: 200,
       text: 'OK',
       count: 1,
     });
-    await fx.engine.pushPendingQueue();
-    expect((await fx.rows('sync_queue'))[0]).toMatchObject({ status: 'pending' });
-    expect((await fx.rows('contagem_livre'))[0]!.sync_status).toBe('pending');
-    await fx.engine.pushPendingQueue();
-    expect((await fx.rows('contagem_livre'))[0]!.sync_status).toBe('synced');
-    expect((await backendState(stack.backend.url)).freeCounts).toHaveLength(1);
+    await fx().engine.pushPendingQueue();
+    expect((await fx().rows('sync_queue'))[0]).toMatchObject({ status: 'pending' });
+    expect((await fx().rows('contagem_livre'))[0]!.sync_status).toBe('pending');
+    await fx().engine.pushPendingQueue();
+    expect((await fx().rows('contagem_livre'))[0]!.sync_status).toBe('synced');
+    expect((await backendState(stack().backend.url)).freeCounts).toHaveLength(1);
   });
 });

@@ -1,33 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { backendState, clearFaults, setFault } from '../../dev/test-support';
+import { describe, expect, it, vi } from 'vitest';
+import { backendState, setFault } from '../../dev/test-support';
 import type { FaultSwitch } from '../../dev/test-support';
-import { EngineFixture, LoopbackStack } from '../../test-support/sync-fixture';
+import { setUpEngineSuite } from '../../test-support/sync-fixture';
+import type { EngineFixture } from '../../test-support/sync-fixture';
 import { FuncionarioRepository } from '../repositories/funcionario-repository';
 
-let stack: LoopbackStack;
-let fx: EngineFixture;
-beforeAll(async () => {
-  stack = await LoopbackStack.start();
-});
-afterAll(() => stack.stop());
-afterEach(async () => {
-  await clearFaults(stack.backend.url);
-  await fx?.close();
-});
+const { stack, fx, create, start } = setUpEngineSuite();
 
 async function onlineEngine(options: Parameters<typeof EngineFixture.create>[1] = {}) {
-  fx = await EngineFixture.create(stack, options);
-  await fx.initialize();
-  return new FuncionarioRepository(fx.database, fx.connectivity, fx.engine);
+  const engine = await start(options);
+  return new FuncionarioRepository(engine.database, engine.connectivity, engine.engine);
 }
 
 const localView = async () =>
-  (await fx.rows('funcionarios')).map((row) => [row.nome, row.sync_status, row.id_server !== null]);
+  (await fx().rows('funcionarios')).map((row) => [
+    row.nome,
+    row.sync_status,
+    row.id_server !== null,
+  ]);
 
 describe('work that arrives during a run', () => {
   it('a row saved while a slow create is on its way is sent without any other trigger', async () => {
     const repository = await onlineEngine({ timeouts: { connectMs: 500, receiveMs: 5_000 } });
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'POST',
       path: '/api/funcionarios',
       mode: 'delay',
@@ -46,21 +41,24 @@ describe('work that arrives during a run', () => {
         ]),
       { timeout: 8_000, interval: 100 },
     );
-    expect(await fx.rows('sync_queue')).toEqual([]);
-    expect(fx.engine.state.value).toMatchObject({ pending: 0, failed: 0 });
+    expect(await fx().rows('sync_queue')).toEqual([]);
+    expect(fx().engine.state.value).toMatchObject({ pending: 0, failed: 0 });
   });
 });
 
 describe('one row per employee', () => {
   it('a 409 naming the employee the backend holds confirms the create: the row adopts that id', async () => {
     const repository = await onlineEngine();
-    const response = await fetch(`${stack.backend.url}/api/funcionarios`, {
+    const response = await fetch(`${stack().backend.url}/api/funcionarios`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${fx.session.token}` },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${fx().session.token}`,
+      },
       body: JSON.stringify({ nome: 'Ana', matricula: 'M-1', cargo: 'Operador' }),
     });
     const { data } = (await response.json()) as { data: { id: number } };
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'POST',
       path: '/api/funcionarios',
       mode: 'status',
@@ -69,10 +67,10 @@ describe('one row per employee', () => {
       count: 1,
     });
     await repository.criar('Ana', 'M-1', 'Operador');
-    expect((await fx.rows('funcionarios')).map((row) => [row.id_server, row.sync_status])).toEqual([
-      [data.id, 'synced'],
-    ]);
-    expect(await fx.rows('sync_queue')).toEqual([]);
+    expect(
+      (await fx().rows('funcionarios')).map((row) => [row.id_server, row.sync_status]),
+    ).toEqual([[data.id, 'synced']]);
+    expect(await fx().rows('sync_queue')).toEqual([]);
   });
 
   it.each<[string, FaultSwitch]>([
@@ -101,43 +99,43 @@ describe('one row per employee', () => {
     ],
   ])('a create %s is merged by the pull of the same run, never listed twice', async (_, fault) => {
     const repository = await onlineEngine();
-    await setFault(stack.backend.url, fault);
+    await setFault(stack().backend.url, fault);
     await repository.criar('Ana', 'M-1', 'Operador');
     expect(await localView()).toEqual([['Ana', 'synced', true]]);
-    expect(await fx.rows('sync_queue')).toEqual([]);
-    await fx.engine.runAutoSync();
+    expect(await fx().rows('sync_queue')).toEqual([]);
+    await fx().engine.runAutoSync();
     expect(await localView()).toEqual([['Ana', 'synced', true]]);
-    expect((await backendState(stack.backend.url)).employees).toHaveLength(1);
+    expect((await backendState(stack().backend.url)).employees).toHaveLength(1);
   });
 });
 
 describe('what the screen is told during a push', () => {
   it('progress a few times a second, and each batch of written outcomes as it lands', async () => {
-    fx = await EngineFixture.create(stack, { online: false });
-    await fx.initialize();
-    const repository = new FuncionarioRepository(fx.database, fx.connectivity, fx.engine);
+    await create({ online: false });
+    await fx().initialize();
+    const repository = new FuncionarioRepository(fx().database, fx().connectivity, fx().engine);
     for (let index = 0; index < 12; index += 1)
       await repository.criar(`Func ${index}`, `M-${index}`, 'Operador');
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'POST',
       path: '/api/funcionarios',
       mode: 'delay',
       delayMs: 60,
     });
     const shown: (string | null)[] = [];
-    const stopState = fx.engine.state.subscribe(() => {
-      const pushing = fx.engine.state.value.pushing;
+    const stopState = fx().engine.state.subscribe(() => {
+      const pushing = fx().engine.state.value.pushing;
       shown.push(pushing && `${pushing.sent}/${pushing.total}`);
     });
     let changes = 0;
-    const stopChanges = fx.engine.changes.subscribe(() => (changes += 1));
+    const stopChanges = fx().engine.changes.subscribe(() => (changes += 1));
     const started = performance.now();
-    fx.monitor.set(['wifi']);
-    await vi.waitFor(async () => expect(await fx.rows('sync_queue')).toEqual([]), {
+    fx().monitor.set(['wifi']);
+    await vi.waitFor(async () => expect(await fx().rows('sync_queue')).toEqual([]), {
       timeout: 5_000,
       interval: 50,
     });
-    await vi.waitFor(() => expect(fx.engine.indicator.value.label).toBe('Online'));
+    await vi.waitFor(() => expect(fx().engine.indicator.value.label).toBe('Online'));
     const elapsed = performance.now() - started;
     stopState();
     stopChanges();

@@ -1,54 +1,22 @@
 import { rmSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backendState, clearFaults, seedFuncionarios, setFault } from '../../dev/test-support';
+import { describe, expect, it } from 'vitest';
+import { backendState, seedFuncionarios, setFault } from '../../dev/test-support';
 import {
-  EngineFixture,
-  LoopbackStack,
   NO_RETRY_WITHIN_A_TEST,
   employeeRow,
+  setUpEngineSuite,
 } from '../../test-support/sync-fixture';
 import { FuncionarioRepository } from '../repositories/funcionario-repository';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
 import { SyncService } from './sync-service';
 
-let stack: LoopbackStack;
-let fx: EngineFixture;
-
-beforeAll(async () => {
-  stack = await LoopbackStack.start();
-});
-afterAll(async () => {
-  await stack.stop();
-});
-afterEach(async () => {
-  await clearFaults(stack.backend.url);
-  await fx?.close();
-});
-
-async function online(): Promise<EngineFixture> {
-  fx = await EngineFixture.create(stack);
-  await fx.initialize();
-  fx.takeSent();
-  return fx;
-}
-
-/** Creates employees offline through the repository, as the screen does. */
-async function createOffline(...names: string[]): Promise<void> {
-  const repository = new FuncionarioRepository(
-    fx.database,
-    { currentStatus: 'offline' },
-    fx.engine,
-  );
-  for (const name of names) await repository.criar(name, `M-${name}`, 'Operador');
-}
-
-const label = () => fx.engine.indicator.value.label;
+const { stack, fx, online, createOffline, label } = setUpEngineSuite();
 
 describe('pull', () => {
   async function backendEmployee(): Promise<Record<string, unknown>> {
-    await seedFuncionarios(stack.backend.url, 1);
-    return (await backendState(stack.backend.url)).employees[0]!;
+    await seedFuncionarios(stack().backend.url, 1);
+    return (await backendState(stack().backend.url)).employees[0]!;
   }
 
   it.each([
@@ -79,7 +47,7 @@ describe('pull', () => {
   ])('%s', async (_name, syncStatus, updatedAt, expected) => {
     await online();
     const server = await backendEmployee();
-    await fx.database.insert(
+    await fx().database.insert(
       'funcionarios',
       employeeRow({
         id_server: Number(server.id),
@@ -87,17 +55,17 @@ describe('pull', () => {
         updated_at: updatedAt === 'same' ? String(server.updated_at) : updatedAt,
       }),
     );
-    await fx.engine.pullFuncionarios();
-    await fx.engine.pullFuncionarios();
-    const [row] = await fx.rows('funcionarios');
-    expect(await fx.rows('funcionarios')).toHaveLength(1);
+    await fx().engine.pullFuncionarios();
+    await fx().engine.pullFuncionarios();
+    const [row] = await fx().rows('funcionarios');
+    expect(await fx().rows('funcionarios')).toHaveLength(1);
     expect(row!.sync_status).toBe(expected.status);
     expect(row!.nome).toBe(expected.nome === 'server' ? server.nome : 'Local');
-    expect(await fx.rows('sync_conflicts')).toHaveLength(expected.conflicts);
-    const queue = await fx.rows('sync_queue');
+    expect(await fx().rows('sync_conflicts')).toHaveLength(expected.conflicts);
+    const queue = await fx().rows('sync_queue');
     expect(queue.map((item) => item.action)).toEqual(expected.queued);
     if (expected.conflicts)
-      expect((await fx.rows('sync_conflicts'))[0]!.reason).toBe(
+      expect((await fx().rows('sync_conflicts'))[0]!.reason).toBe(
         'local_updated_at_newer_than_server',
       );
   });
@@ -105,34 +73,34 @@ describe('pull', () => {
   it('a non-JSON employee list ends the run without losing any row', async () => {
     await online();
     await createOffline('Ana');
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'GET',
       path: '/api/funcionarios',
       mode: 'not-json',
     });
-    await fx.engine.runAutoSync();
+    await fx().engine.runAutoSync();
     expect(label()).toBe('Online');
-    expect(await fx.rows('funcionarios')).toHaveLength(1);
-    expect((await fx.rows('funcionarios'))[0]!.sync_status).toBe('synced');
+    expect(await fx().rows('funcionarios')).toHaveLength(1);
+    expect((await fx().rows('funcionarios'))[0]!.sync_status).toBe('synced');
   });
 
   it('a dropped employee list ends the run as a connectivity failure', async () => {
     await online();
-    await setFault(stack.backend.url, { method: 'GET', path: '/api/funcionarios', mode: 'drop' });
-    await fx.engine.runAutoSync();
+    await setFault(stack().backend.url, { method: 'GET', path: '/api/funcionarios', mode: 'drop' });
+    await fx().engine.runAutoSync();
     expect(label()).toBe('Erro de conectividade');
   });
 
   it('a database failure during the pull ends the run at "Online", the objects before it written', async () => {
     await online();
-    await seedFuncionarios(stack.backend.url, 3);
-    const connection = await fx.database.database;
+    await seedFuncionarios(stack().backend.url, 3);
+    const connection = await fx().database.database;
     await connection.execute(
       "CREATE TRIGGER refuse_third BEFORE INSERT ON funcionarios WHEN (SELECT COUNT(*) FROM funcionarios) >= 2 BEGIN SELECT RAISE(ABORT, 'disco cheio'); END",
     );
-    await fx.engine.runAutoSync();
+    await fx().engine.runAutoSync();
     expect(label()).toBe('Online');
-    expect(await fx.rows('funcionarios')).toHaveLength(2);
+    expect(await fx().rows('funcionarios')).toHaveLength(2);
   });
 });
 
@@ -140,16 +108,18 @@ describe('keys across a lost database', () => {
   it('a database dropped while the device id survives: the new employees still reach the backend', async () => {
     await online();
     await createOffline('Ana');
-    await fx.engine.runAutoSync();
-    const path = (await fx.database.database).path;
-    const firstKey = fx.takeSent().find((r) => r.method === 'POST')!.idempotencyKey;
+    await fx().engine.runAutoSync();
+    const path = (await fx().database.database).path;
+    const firstKey = fx()
+      .takeSent()
+      .find((r) => r.method === 'POST')!.idempotencyKey;
 
     // Browser storage evicted or app data cleared: the file goes, the preferences stay.
     await LocalDatabaseService.reset();
     rmSync(path);
     const database = LocalDatabaseService.install({ path, driver: new NodeSqliteDriver() });
     const engine = SyncService.standalone(NO_RETRY_WITHIN_A_TEST);
-    await engine.initialize(fx.api, fx.connectivity, database);
+    await engine.initialize(fx().api, fx().connectivity, database);
     await new FuncionarioRepository(database, { currentStatus: 'offline' }, engine).criar(
       'Bruno',
       'M-Bruno',
@@ -157,9 +127,11 @@ describe('keys across a lost database', () => {
     );
     await engine.runAutoSync();
 
-    const [post] = fx.takeSent().filter((r) => r.method === 'POST');
+    const [post] = fx()
+      .takeSent()
+      .filter((r) => r.method === 'POST');
     expect(post!.idempotencyKey).not.toBe(firstKey);
-    const backend = (await backendState(stack.backend.url)).employees;
+    const backend = (await backendState(stack().backend.url)).employees;
     expect(backend.map((employee) => employee.nome)).toEqual(['Ana', 'Bruno']);
     const rows = await database.query('funcionarios', '1 = 1', [], 'id_local');
     expect(rows.map((row) => [row.nome, row.sync_status])).toEqual([
@@ -173,12 +145,12 @@ describe('keys across a lost database', () => {
 describe('the published synchronisation state', () => {
   it('counts pending and failed rows, tells a refused session, and the time of the last complete run', async () => {
     await online();
-    const started = fx.engine.state.value.lastCompleteSyncAt;
+    const started = fx().engine.state.value.lastCompleteSyncAt;
     expect(started).not.toBeNull();
     await createOffline('Ana', 'Bruno', 'Carla');
-    expect(fx.engine.state.value).toMatchObject({ pending: 3, failed: 0, sessionRefused: false });
+    expect(fx().engine.state.value).toMatchObject({ pending: 3, failed: 0, sessionRefused: false });
 
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'POST',
       path: '/api/funcionarios',
       mode: 'status',
@@ -186,7 +158,7 @@ describe('the published synchronisation state', () => {
       body: { message: 'Campo inválido.' },
       count: 1,
     });
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'POST',
       path: '/api/funcionarios',
       mode: 'status',
@@ -194,23 +166,23 @@ describe('the published synchronisation state', () => {
       body: { message: 'Sessão expirada.' },
       count: 1,
     });
-    await fx.engine.runAutoSync();
-    expect(fx.engine.state.value).toMatchObject({
+    await fx().engine.runAutoSync();
+    expect(fx().engine.state.value).toMatchObject({
       pending: 2,
       failed: 1,
       sessionRefused: true,
       lastCompleteSyncAt: started,
     });
 
-    await fx.engine.runAutoSync();
-    const state = fx.engine.state.value;
+    await fx().engine.runAutoSync();
+    const state = fx().engine.state.value;
     expect(state).toMatchObject({ pending: 0, failed: 1, sessionRefused: false });
     expect(state.lastCompleteSyncAt! > started!).toBe(true);
   });
 
   it('a pull with objects it cannot read merges the others and publishes the count and the first reason', async () => {
     await online();
-    await setFault(stack.backend.url, {
+    await setFault(stack().backend.url, {
       method: 'GET',
       path: '/api/funcionarios',
       mode: 'status',
@@ -225,32 +197,32 @@ describe('the published synchronisation state', () => {
       },
       count: 1,
     });
-    await fx.engine.runAutoSync();
+    await fx().engine.runAutoSync();
     expect(label()).toBe('Online');
-    expect((await fx.rows('funcionarios')).map((row) => [row.id_server, row.nome])).toEqual([
+    expect((await fx().rows('funcionarios')).map((row) => [row.id_server, row.nome])).toEqual([
       [1, 'Antes'],
       [2, 'Depois'],
     ]);
-    expect(fx.engine.state.value).toMatchObject({
+    expect(fx().engine.state.value).toMatchObject({
       skippedObjects: 2,
       skipReason: expect.stringContaining('7001'),
     });
-    await fx.engine.runAutoSync();
-    expect(fx.engine.state.value).toMatchObject({ skippedObjects: 0, skipReason: null });
+    await fx().engine.runAutoSync();
+    expect(fx().engine.state.value).toMatchObject({ skippedObjects: 0, skipReason: null });
   });
 
   it('without a stored session token a run calls nothing and the rows wait', async () => {
     await online();
     await createOffline('Ana');
-    fx.session.token = null;
+    fx().session.token = null;
     const seen: string[] = [];
-    fx.engine.indicator.subscribe(() => seen.push(fx.engine.indicator.value.label));
-    await fx.engine.runAutoSync();
-    expect(fx.takeSent()).toEqual([]);
+    fx().engine.indicator.subscribe(() => seen.push(fx().engine.indicator.value.label));
+    await fx().engine.runAutoSync();
+    expect(fx().takeSent()).toEqual([]);
     expect(seen).toEqual(['Sincronizando', 'Online']);
-    expect((await fx.rows('sync_queue')).map((row) => [row.status, row.error_message])).toEqual([
+    expect((await fx().rows('sync_queue')).map((row) => [row.status, row.error_message])).toEqual([
       ['pending', null],
     ]);
-    expect(fx.engine.state.value).toMatchObject({ pending: 1, sessionRefused: true });
+    expect(fx().engine.state.value).toMatchObject({ pending: 1, sessionRefused: true });
   });
 });
