@@ -102,42 +102,22 @@ export class ApiService {
 
   /** Error answers with a body come back as maps carrying "status_code". */
   async apontarPaleteStretch(body: AnswerMap): Promise<AnswerMap> {
-    try {
-      return asMap(
-        await this.data({
-          method: 'POST',
-          path: '/v1/apontamentos-paletes-stretch',
-          body,
-          headers: { 'Content-Type': 'application/json' },
-        }),
-      );
-    } catch (error) {
-      const answer = errorAnswer(error);
-      if (!answer) throw error;
-      const map = asMap(answer.data);
-      map['status_code'] = answer.status;
-      return map;
-    }
+    return this.answerWithStatus({
+      method: 'POST',
+      path: '/v1/apontamentos-paletes-stretch',
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
   }
 
   /** Error answers with a body come back as maps of that body, with "status_code" added. */
   async apontarKit(body: AnswerMap, options: QueuedRequestOptions = {}): Promise<AnswerMap> {
-    try {
-      return asMap(
-        await this.data({
-          method: 'POST',
-          path: '/kits/apontar-etiqueta',
-          body,
-          headers: queuedHeaders(options),
-        }),
-      );
-    } catch (error) {
-      const answer = errorAnswer(error);
-      if (!answer) throw error;
-      const map = asMap(answer.data);
-      map['status_code'] = answer.status;
-      return map;
-    }
+    return this.answerWithStatus({
+      method: 'POST',
+      path: '/kits/apontar-etiqueta',
+      body,
+      headers: queuedHeaders(options),
+    });
   }
 
   async createContagemLivre(
@@ -192,6 +172,19 @@ export class ApiService {
 
   private async data(request: HttpRequestOptions): Promise<unknown> {
     return (await this.http.request(request)).data;
+  }
+
+  /** The answer as a map; an error answer with a body as that body, with "status_code" added. */
+  private async answerWithStatus(request: HttpRequestOptions): Promise<AnswerMap> {
+    try {
+      return asMap(await this.data(request));
+    } catch (error) {
+      const answer = errorAnswer(error);
+      if (!answer) throw error;
+      const map = asMap(answer.data);
+      map['status_code'] = answer.status;
+      return map;
+    }
   }
 }
 

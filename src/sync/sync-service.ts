@@ -26,6 +26,15 @@ import { pushHandlerFor } from './push/push-handlers';
 /** The push's progress reaches the screen at most this often, so the push keeps its speed. */
 const PROGRESS_INTERVAL_MS = 250;
 
+/** One queue row as the push sends it: its action, queue id, local id, payload and key. */
+type QueueRowArguments = [
+  action: string,
+  queueId: number,
+  idLocal: number,
+  payload: AnswerMap,
+  idempotencyKey?: string,
+];
+
 /**
  * After a run that found no backend while the device says it is online (a captive portal, a
  * dead uplink), the engine tries again by itself: first after this long, then twice as long
@@ -233,41 +242,16 @@ export class SyncService {
   }
 
   /** Sends one employee queue row and writes its outcome, as the push does. */
-  syncFuncionarioQueueItem(
-    action: string,
-    queueId: number,
-    idLocal: number,
-    payload: AnswerMap,
-    idempotencyKey = '',
-  ): Promise<void> {
-    return this.syncQueueItem('funcionarios', action, queueId, idLocal, payload, idempotencyKey);
+  syncFuncionarioQueueItem(...row: QueueRowArguments): Promise<void> {
+    return this.syncQueueItem('funcionarios', ...row);
   }
 
-  syncContagemLivreQueueItem(
-    action: string,
-    queueId: number,
-    idLocal: number,
-    payload: AnswerMap,
-    idempotencyKey = '',
-  ): Promise<void> {
-    return this.syncQueueItem('contagem_livre', action, queueId, idLocal, payload, idempotencyKey);
+  syncContagemLivreQueueItem(...row: QueueRowArguments): Promise<void> {
+    return this.syncQueueItem('contagem_livre', ...row);
   }
 
-  syncApontamentoKitQueueItem(
-    action: string,
-    queueId: number,
-    idLocal: number,
-    payload: AnswerMap,
-    idempotencyKey = '',
-  ): Promise<void> {
-    return this.syncQueueItem(
-      'apontamentos_kits',
-      action,
-      queueId,
-      idLocal,
-      payload,
-      idempotencyKey,
-    );
+  syncApontamentoKitQueueItem(...row: QueueRowArguments): Promise<void> {
+    return this.syncQueueItem('apontamentos_kits', ...row);
   }
 
   private async syncQueueItem(
@@ -276,7 +260,7 @@ export class SyncService {
     queueId: number,
     idLocal: number,
     payload: AnswerMap,
-    idempotencyKey: string,
+    idempotencyKey = '',
   ): Promise<void> {
     const database = this.requireDatabase();
     const item = new SyncQueueItem(queueId, entityType, idLocal, action, { ...payload });
