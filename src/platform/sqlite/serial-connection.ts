@@ -10,19 +10,11 @@ import type {
   TransactionMode,
 } from './sqlite-types';
 
-/**
- * The connection every caller shares: one statement at a time, and a transaction holds the
- * turn from BEGIN to COMMIT, so no other caller's statement can land inside it.
- */
-export class SerialConnection implements SqlConnection {
-  private readonly turn = new Mutex();
-  private closed = false;
+/** The single statements, each run in the turn its subclass keeps on `raw`. */
+abstract class TurnTakingExecutor {
+  protected constructor(protected readonly raw: RawConnection) {}
 
-  constructor(
-    readonly path: string,
-    private readonly raw: RawConnection,
-    private readonly onClosed: () => void = () => {},
-  ) {}
+  protected abstract inTurn<T>(task: () => Promise<T>): Promise<T>;
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     return this.inTurn(() => this.raw.execute(sql, params));
@@ -51,6 +43,23 @@ export class SerialConnection implements SqlConnection {
     rows: readonly (readonly SqlValue[])[],
   ): Promise<number> {
     return this.inTurn(() => runBulk(this.raw, sql, columns, rows));
+  }
+}
+
+/**
+ * The connection every caller shares: one statement at a time, and a transaction holds the
+ * turn from BEGIN to COMMIT, so no other caller's statement can land inside it.
+ */
+export class SerialConnection extends TurnTakingExecutor implements SqlConnection {
+  private readonly turn = new Mutex();
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    raw: RawConnection,
+    private readonly onClosed: () => void = () => {},
+  ) {
+    super(raw);
   }
 
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
@@ -96,7 +105,7 @@ export class SerialConnection implements SqlConnection {
     });
   }
 
-  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+  protected inTurn<T>(task: () => Promise<T>): Promise<T> {
     return this.turn.run(() => {
       if (this.closed)
         return Promise.reject(new Error(`O banco de dados "${this.path}" está fechado.`));
@@ -120,44 +129,18 @@ async function runBulk(
 let savepointCount = 0;
 
 /** The statements of one open transaction; it refuses work once the transaction has ended. */
-class TransactionScope implements SqlExecutor {
+class TransactionScope extends TurnTakingExecutor implements SqlExecutor {
   private readonly turn = new Mutex();
   private ended = false;
 
-  constructor(private readonly raw: RawConnection) {}
-
-  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.inTurn(() => this.raw.execute(sql, params));
-  }
-
-  select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.inTurn(() => this.raw.select(sql, params));
-  }
-
-  selectRows(sql: string, params: readonly SqlValue[] = []): Promise<SqlRowSet> {
-    return this.inTurn(() => this.raw.selectRows(sql, params));
-  }
-
-  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.inTurn(async () => (await this.raw.run(sql, params)).lastInsertId);
-  }
-
-  changes(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.inTurn(async () => (await this.raw.run(sql, params)).changes);
+  constructor(raw: RawConnection) {
+    super(raw);
   }
 
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
     return this.inTurn(async () =>
       rows.length === 0 ? 0 : this.inSavepoint(() => this.raw.runBatch(sql, rows)),
     );
-  }
-
-  executeBulk(
-    sql: string,
-    columns: readonly string[],
-    rows: readonly (readonly SqlValue[])[],
-  ): Promise<number> {
-    return this.inTurn(() => runBulk(this.raw, sql, columns, rows));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -196,7 +179,7 @@ class TransactionScope implements SqlExecutor {
     }
   }
 
-  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+  protected inTurn<T>(task: () => Promise<T>): Promise<T> {
     return this.turn.run(() => {
       if (this.ended) return Promise.reject(new Error('A transação já terminou; use a conexão.'));
       return task();
