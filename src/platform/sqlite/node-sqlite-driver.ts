@@ -1,13 +1,7 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
-import type {
-  RawConnection,
-  SqlRow,
-  SqlRowSet,
-  SqlValue,
-  SqliteDriver,
-  TransactionMode,
-} from './sqlite-types';
+import type { RawConnection, SqlRow, SqlRowSet, SqlValue, SqliteDriver } from './sqlite-types';
+import { SqlTransactionConnection } from './sql-transaction-connection';
 
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
@@ -26,11 +20,13 @@ export class NodeSqliteDriver implements SqliteDriver {
   }
 }
 
-class NodeConnection implements RawConnection {
+class NodeConnection extends SqlTransactionConnection implements RawConnection {
   constructor(
     private readonly db: Database.Database,
     private readonly trace: (sql: string) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   async execute(sql: string, params: readonly SqlValue[]) {
     this.trace(sql);
@@ -73,18 +69,6 @@ class NodeConnection implements RawConnection {
     let changes = 0;
     for (const row of rows) changes += statement.run(...bindable(row)).changes;
     return changes;
-  }
-
-  async begin(mode: TransactionMode) {
-    await this.execute(`BEGIN ${mode.toUpperCase()}`, []);
-  }
-
-  async commit() {
-    await this.execute('COMMIT', []);
-  }
-
-  async rollback() {
-    await this.execute('ROLLBACK', []);
   }
 
   async close() {

@@ -1,12 +1,6 @@
 import { DatabaseInUseError } from './database-in-use-error';
-import type {
-  RawConnection,
-  SqlRow,
-  SqlRowSet,
-  SqlValue,
-  SqliteDriver,
-  TransactionMode,
-} from './sqlite-types';
+import type { RawConnection, SqlRow, SqlRowSet, SqlValue, SqliteDriver } from './sqlite-types';
+import { SqlTransactionConnection } from './sql-transaction-connection';
 import { IN_USE_ERROR_NAME, type WorkerAnswer, type WorkerRequest } from './worker-protocol';
 
 /**
@@ -139,11 +133,13 @@ function errorFrom({ name, message }: { name: string; message: string }): Error 
   return error;
 }
 
-class WorkerConnection implements RawConnection {
+class WorkerConnection extends SqlTransactionConnection implements RawConnection {
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
-  ) {}
+  ) {
+    super();
+  }
 
   async execute(sql: string, params: readonly SqlValue[]) {
     await this.client.call({ type: 'execute', handle: this.handle, sql, params });
@@ -176,18 +172,6 @@ class WorkerConnection implements RawConnection {
 
   async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
     return (await this.client.call({ type: 'batch', handle: this.handle, sql, rows })) as number;
-  }
-
-  async begin(mode: TransactionMode) {
-    await this.execute(`BEGIN ${mode.toUpperCase()}`, []);
-  }
-
-  async commit() {
-    await this.execute('COMMIT', []);
-  }
-
-  async rollback() {
-    await this.execute('ROLLBACK', []);
   }
 
   async close() {
