@@ -14,7 +14,7 @@ import {
 import type { FaultSwitch } from '../../dev/test-support';
 import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { ApiService } from './api-service';
-import { HttpClientError } from './http-client-error';
+import { failure } from '../../test-support/http-test-server';
 
 /** The client against the development backend on a loopback port, with short time-outs. */
 let stack: TestStack;
@@ -63,15 +63,6 @@ async function signIn(): Promise<string> {
     release: true,
   });
   return deviceId;
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpClientError> {
-  const error = await promise.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(HttpClientError);
-  return error as HttpClientError;
 }
 
 describe('against the backend stand-in', () => {
