@@ -10,6 +10,7 @@
 // of the backend would be, also at 4× CPU throttling, and start-up to the first screen in Chromium,
 // online, with 10,000 employees on the backend and in the local store. Each figure of the first
 // table is the median of five runs.
+import './support/build-settings-global';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';

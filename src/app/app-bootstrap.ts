@@ -1,9 +1,7 @@
-import { LocalDatabaseService } from '../database/local-database-service';
 import { ApiService } from '../services/api-service';
 import { ConnectivityService } from '../services/connectivity-service';
 import { DeviceIdentityService } from '../services/device-identity-service';
 import { TokenStorageService } from '../services/token-storage-service';
-import { SyncService } from '../sync/sync-service';
 
 /**
  * Until how long after the app was opened the start waits for the first synchronisation before
@@ -31,10 +29,18 @@ async function runSequence(): Promise<void> {
   const waitEnds = new Promise<void>(
     (resolve) => (timer = setTimeout(resolve, Math.max(0, firstSyncWaitMs - performance.now()))),
   );
+  // The database and the engine load beside the first steps, not with the first screen, which
+  // needs neither to paint.
+  const engine = Promise.all([
+    import('../database/local-database-service'),
+    import('../sync/sync-service'),
+  ]);
+  engine.catch(() => undefined);
   try {
     await TokenStorageService.instance.migrateFromLegacyPrefs();
     await DeviceIdentityService.instance.getOrCreateDeviceId();
     await ConnectivityService.instance.startMonitoring();
+    const [{ LocalDatabaseService }, { SyncService }] = await engine;
     await LocalDatabaseService.instance.init();
     // The first run goes on in the background past the wait, shown by the banner; it catches its
     // own failures, so only a failure of the engine's set-up before the wait ends stops the start.

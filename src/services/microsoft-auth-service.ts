@@ -8,7 +8,6 @@ import type {
   AuthorizationRequest,
   AuthorizationSession,
 } from '../platform/authorization-client-definitions';
-import { LocalDatabaseService } from '../database/local-database-service';
 import { ApiService } from './api-service';
 import type { AnswerMap } from './api-service';
 import type { AuthLoginResult, MicrosoftTokens } from './auth-login-result';
@@ -56,7 +55,7 @@ export class MicrosoftAuthService {
       authorizationClient: collaborators.authorizationClient ?? authorizationClient.get(),
       api: collaborators.api ?? ApiService.instance,
       deviceIdentity: collaborators.deviceIdentity ?? DeviceIdentityService.instance,
-      database: collaborators.database ?? LocalDatabaseService.instance,
+      database: collaborators.database ?? appUserRows,
       tokenStorage: collaborators.tokenStorage ?? TokenStorageService.instance,
       isConfigured: collaborators.isConfigured ?? (() => AppConfig.isMicrosoftAuthConfigured),
       authorizationRequest: collaborators.authorizationRequest ?? microsoftAuthorizationRequest,
@@ -118,6 +117,14 @@ export class MicrosoftAuthService {
     return { token, user, permissions: extractPermissions(answer['permissions']) };
   }
 }
+
+/** The app's own database, loaded with the engine rather than with the login screen. */
+const appUserRows: UserRowStore = {
+  async upsertUser(...fields) {
+    const { LocalDatabaseService } = await import('../database/local-database-service');
+    await LocalDatabaseService.instance.upsertUser(...fields);
+  },
+};
 
 /** The authorization request of every sign-in, from the build settings. */
 function microsoftAuthorizationRequest(): AuthorizationRequest {

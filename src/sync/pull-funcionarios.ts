@@ -69,7 +69,11 @@ export async function pullFuncionarios(
   // The batch the engine is writing, until it has landed; only one is ever in flight, so the
   // batches land in the list's order, and a failed one stays here to end the pull.
   let writing: Promise<void> | null = null;
+  // Each batch at least doubles the one before: an engine that writes as fast as the merge plans
+  // would otherwise commit every PULL_BATCH_MIN rows, and each commit costs more than its rows.
+  let batchMin = PULL_BATCH_MIN;
   const startWriting = () => {
+    batchMin = Math.min(PULL_BATCH_MAX, 2 * planned.length);
     const batch = writeEmployeeBatch(connection, planned).then(() => {
       if (writing === batch) writing = null;
     });
@@ -81,7 +85,7 @@ export async function pullFuncionarios(
   for (let index = 0; index < objects.length; index += 1) {
     if (index % PLAN_STRIDE === 0) {
       if (planned.length >= PULL_BATCH_MAX) await writing;
-      if (writing === null && planned.length >= PULL_BATCH_MIN) startWriting();
+      if (writing === null && planned.length >= batchMin) startWriting();
       if (slicer.due()) await slicer.pause();
     }
     try {

@@ -13,6 +13,7 @@ import {
   INITIAL_SYNC_STATE,
   OFFLINE_SNAPSHOT,
   ObservableValue,
+  appSyncIndicator,
   connectivityErrorSnapshot,
   onlineSnapshot,
   syncingSnapshot,
@@ -51,7 +52,7 @@ export class SyncService {
   private static shared: SyncService | undefined;
 
   static get instance(): SyncService {
-    SyncService.shared ??= new SyncService();
+    SyncService.shared ??= new SyncService(RETRY_TIMING, appSyncIndicator);
     return SyncService.shared;
   }
 
@@ -60,7 +61,6 @@ export class SyncService {
     return new SyncService(retry);
   }
 
-  readonly indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
   /** What screens show beside the banner; refreshed after every run and every change to the queue. */
   readonly state = new ObservableValue<SyncState>(INITIAL_SYNC_STATE);
   /** Counts the engine's writes to the database: screens that show its rows read them again. */
@@ -80,7 +80,10 @@ export class SyncService {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelayMs: number;
 
-  private constructor(private readonly retry: RetryTiming = RETRY_TIMING) {
+  private constructor(
+    private readonly retry: RetryTiming = RETRY_TIMING,
+    readonly indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT),
+  ) {
     this.retryDelayMs = retry.firstMs;
   }
 

@@ -50,6 +50,12 @@ export class ObservableValue<T> {
 }
 
 /**
+ * The indicator of the app's own engine, kept apart from it so the banner can follow it from the
+ * first paint while the engine itself loads with the database.
+ */
+export const appSyncIndicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
+
+/**
  * What the engine knows of the synchronisation, for screens to show beside the banner:
  * - `lastCompleteSyncAt`: when the last run that pushed and pulled without failing ended
  *   (timestamp text), or null before the first;

@@ -89,10 +89,12 @@ describe('root layers', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('snack messages are shown one after another, each for its duration', () => {
-    vi.useFakeTimers();
+  it('snack messages are shown one after another, each for its duration', async () => {
     const navigator = new Navigator({ resolve: () => () => null, home: () => null });
     const { messenger } = renderRoot(navigator);
+    // The snack bar's code arrives after the first screen.
+    await act(() => import('@mui/material/Snackbar'));
+    vi.useFakeTimers();
     act(() => {
       messenger.showSnackBar('Primeira', 1000);
       messenger.showSnackBar('Segunda', 3000);

@@ -1,5 +1,6 @@
-import { useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import { Listeners } from '../listeners';
 
 export interface SnackMessage {
@@ -60,11 +61,36 @@ export class SnackMessenger {
 /** The app's one snack-message host handle. */
 export const appScaffoldMessengerKey = new SnackMessenger();
 
+type SnackbarComponent = ComponentType<SnackbarProps>;
+let loadedSnackbar: SnackbarComponent | undefined;
+let loading: Promise<SnackbarComponent> | undefined;
+
+/**
+ * Shows the messenger's current message. MUI's snack bar (with its transition) is fetched after
+ * the first screen is shown, which has no message to show yet; one sent before it arrives is
+ * shown once it has.
+ */
 export function SnackHost({ messenger = appScaffoldMessengerKey }: { messenger?: SnackMessenger }) {
   const message = useSyncExternalStore(
     (onChange) => messenger.subscribe(onChange),
     () => messenger.current,
   );
+  const [Snackbar, setSnackbar] = useState(() => loadedSnackbar);
+  useEffect(() => {
+    if (Snackbar) return;
+    let mounted = true;
+    loading ??= import('@mui/material/Snackbar').then(
+      (module) => (loadedSnackbar = module.default),
+    );
+    loading.then(
+      (component) => mounted && setSnackbar(() => component),
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Snackbar]);
+  if (!Snackbar) return null;
   return (
     <Snackbar
       key={message?.id ?? 0}

@@ -26,27 +26,62 @@ self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => 
     answer = { id, ok: false, error: { name, message } };
   }
   self.postMessage(answer);
+  if ('handle' in request) checkpointAfterSmallCommits(request.handle);
   checkpointWhenIdle();
 };
 
 /** A quiet moment of the app, long enough to fold the write-ahead log into the database. */
 const checkpointAfterIdleMs = 500;
+/**
+ * Small commits (a record saved) between checkpoints: each adds about half a MiB of log with
+ * 64 KiB pages, and the log of a tab closed without a pause is read whole at the next open.
+ */
+const smallCommitsPerCheckpoint = 16;
+/** A commit changing at least this many rows is a bulk write, whose log waits for a pause. */
+const bulkCommitRows = 500;
 let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** What each open database has written since its log was last folded in. */
+interface LogState {
+  changesAtLastCommit: number;
+  smallCommits: number;
+}
+const logStates = new Map<number, LogState>();
+
+/**
+ * Folding a bulk write's log in right after it would double its cost, so only an app that keeps
+ * saving single records without a pause has its log folded in on the way.
+ */
+function checkpointAfterSmallCommits(handle: number): void {
+  const db = databases.get(handle);
+  const state = logStates.get(handle);
+  if (!db?.pointer || !state || !sqlite3?.capi.sqlite3_get_autocommit(db.pointer)) return;
+  const changes = Number(sqlite3.capi.sqlite3_total_changes64(db.pointer));
+  const committed = changes - state.changesAtLastCommit;
+  state.changesAtLastCommit = changes;
+  if (committed === 0 || committed >= bulkCommitRows) return;
+  if (++state.smallCommits >= smallCommitsPerCheckpoint) checkpoint(db, state);
+}
 
 /** Folding the log in whenever the app pauses keeps the next open's read short. */
 function checkpointWhenIdle(): void {
   clearTimeout(checkpointTimer);
   checkpointTimer = setTimeout(() => {
-    for (const db of databases.values()) {
+    for (const [handle, db] of databases) {
       // A transaction left open across requests is never checkpointed under itself.
       if (!db.pointer || !sqlite3?.capi.sqlite3_get_autocommit(db.pointer)) continue;
-      try {
-        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-      } catch {
-        // A checkpoint that cannot run now is tried again at the next pause.
-      }
+      checkpoint(db, logStates.get(handle));
     }
   }, checkpointAfterIdleMs);
+}
+
+function checkpoint(db: Database, state: LogState | undefined): void {
+  try {
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    if (state) state.smallCommits = 0;
+  } catch {
+    // A checkpoint that cannot run now is tried again at the next pause.
+  }
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {
@@ -65,9 +100,13 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       // hundreds. The page size takes hold when a new file gets its first table.
       db.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
       // The log of a tab that was closed is read whole at the next open, before the app can
-      // start: past 10 MiB it is folded into the database at the next commit.
-      db.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 160');
+      // start, so the worker folds it in itself, at pauses and after runs of small commits.
+      db.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0');
       databases.set(nextHandle, db);
+      logStates.set(nextHandle, {
+        changesAtLastCommit: Number(sqlite3!.capi.sqlite3_total_changes64(db.pointer!)),
+        smallCommits: 0,
+      });
       return nextHandle++;
     }
     case 'execute':
@@ -93,6 +132,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'close':
       database(request.handle).close();
       databases.delete(request.handle);
+      logStates.delete(request.handle);
       return null;
     case 'remove':
       requirePool().unlink(request.path);

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import { SyncService } from '../../sync/sync-service';
+import { appSyncIndicator } from '../../sync/sync-state';
 import type { SyncIndicatorSnapshot, SyncIndicatorStatus } from '../../sync/sync-state';
 import type { ObservableValue } from '../../sync/sync-state';
 
@@ -25,9 +25,7 @@ export interface SyncStatusBannerProps {
 }
 
 /** The synchronisation state as a small pill in the bottom-right corner; every touch passes through it. */
-export function SyncStatusBanner({
-  indicator = SyncService.instance.indicator,
-}: SyncStatusBannerProps) {
+export function SyncStatusBanner({ indicator = appSyncIndicator }: SyncStatusBannerProps) {
   const snapshot = useSyncExternalStore(indicator.subscribe, indicator.getSnapshot);
   const { color } = VISUAL_STATES[snapshot.status];
   const form = snapshot.status === 'online' ? COMPACT : FULL;
