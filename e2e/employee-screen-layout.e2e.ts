@@ -65,8 +65,11 @@ for (const { name, viewport } of viewports) {
       await refused.click();
       const dialog = page.getByRole('dialog');
       await expect(dialog).toContainText('Não sincronizado: Carla');
-      await expect(dialog.getByTestId('sync-error-reason')).not.toHaveText(/Carregando/);
-      await expect(dialog.getByRole('button', { name: 'Tentar novamente' })).toBeInViewport();
+      await expect(dialog.getByTestId('sync-error-reason')).toHaveText(
+        'Matrícula recusada pelo servidor.',
+      );
+      for (const action of ['Corrigir', 'Descartar'])
+        await expect(dialog.getByRole('button', { name: action })).toBeInViewport();
       await expectAccessibleScreen(page, `${name}, the refused row's dialog`);
     });
 
