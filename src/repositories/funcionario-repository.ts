@@ -46,7 +46,13 @@ export class FuncionarioRepository {
   }
 
   /** Stores a new employee with its queue entry and, when online, synchronises before returning. */
-  async criar(nome: string, matricula: string, cargo: string): Promise<Funcionario> {
+  /** `onStored` runs once the row and its queue entry are written, before any synchronisation. */
+  async criar(
+    nome: string,
+    matricula: string,
+    cargo: string,
+    onStored?: (stored: Funcionario) => void,
+  ): Promise<Funcionario> {
     const now = LocalDateTime.now();
     const record = new Funcionario({
       idLocal: null,
@@ -66,6 +72,7 @@ export class FuncionarioRepository {
       await tx.enqueueSync('create', idLocal, saved.toApiPayload());
       return saved;
     });
+    onStored?.(stored);
     await this.syncOrRefresh();
     return stored;
   }

@@ -103,6 +103,29 @@ describe('FuncionarioOfflinePage', () => {
     expect(queued).toMatchObject({ action: 'create', status: 'pending' });
   });
 
+  it('keeps what is typed for the next employee while the saved one is still being synchronised', async () => {
+    let finishRun = () => {};
+    const slowRun = {
+      runAutoSync: () => new Promise<void>((resolve) => (finishRun = resolve)),
+      refreshState: async () => {},
+    };
+    const repository = new FuncionarioRepository(database, { currentStatus: 'online' }, slowRun);
+    render(
+      <ThemeProvider theme={brivonDarkTheme()}>
+        <FuncionarioOfflinePage repository={repository} sync={engine} />
+      </ThemeProvider>,
+    );
+    await fill('Ana', 'M-1', 'Operador');
+    await waitFor(() => expect(rowTexts()).toEqual(['AnaM-1 - Operadorpending']));
+    // The row is on screen while its synchronisation runs: the operator starts on the next one.
+    await userEvent.setup().type(screen.getByLabelText('Nome'), 'Bruno');
+    await act(async () => finishRun());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Salvar Offline' })).toBeEnabled(),
+    );
+    expect(screen.getByLabelText('Nome')).toHaveValue('Bruno');
+  });
+
   it('follows the database: a row the engine confirms in the background changes its chip within a second', async () => {
     showPage();
     await fill('Ana', 'M-1', 'Operador');

@@ -57,14 +57,18 @@ export function FuncionarioOfflinePage({
   useEffect(() => followChanges(sync.changes, reload), [sync.changes, reload]);
 
   const save = useCallback(
-    async (nome: string, matricula: string, cargo: string) => {
+    async (nome: string, matricula: string, cargo: string, clearFields: () => void) => {
       const syncRan = watchForSyncRun(sync.indicator);
       try {
-        const stored = await repository.criar(nome, matricula, cargo);
-        if (!isMounted()) return;
+        // The row is on screen and the form ready for the next one as soon as it is stored; the
+        // synchronisation that follows may take long, and what is typed meanwhile must stay.
+        await repository.criar(nome, matricula, cargo, (stored) => {
+          if (!isMounted()) return;
+          clearFields();
+          list.prepend(stored);
+        });
         // A save that also synchronised may have changed other rows too: read the screen again.
-        if (syncRan()) await reload();
-        else list.prepend(stored);
+        if (isMounted() && syncRan()) await reload();
       } finally {
         syncRan.stop();
       }
@@ -180,7 +184,12 @@ const FormField = memo(function FormField({
 const FuncionarioForm = memo(function FuncionarioForm({
   onSave,
 }: {
-  onSave: (nome: string, matricula: string, cargo: string) => Promise<void>;
+  onSave: (
+    nome: string,
+    matricula: string,
+    cargo: string,
+    clearFields: () => void,
+  ) => Promise<void>;
 }) {
   const nome = useRef<FormFieldHandle>(null);
   const matricula = useRef<FormFieldHandle>(null);
@@ -194,8 +203,9 @@ const FuncionarioForm = memo(function FuncionarioForm({
     if (texts.some((text) => text === '')) return;
     setBusy(true);
     try {
-      await onSave(...texts);
-      if (isMounted()) for (const field of fields) field.clear();
+      await onSave(...texts, () => {
+        for (const field of fields) field.clear();
+      });
     } catch (error) {
       reportUncaught(error);
     } finally {
