@@ -8,7 +8,7 @@ import { TokenStorageService } from '../services/token-storage-service';
  * showing the app; a network that accepts connections but never answers would otherwise hold the
  * loading view for the whole of its time-outs.
  */
-export const firstSyncWaitMs = 1000;
+const firstSyncWaitMs = 1000;
 
 let started: Promise<void> | undefined;
 

@@ -113,8 +113,3 @@ export function messageOfStatus(status: number): string {
       return messages.http.refused;
   }
 }
-
-/** The failure as an operator reads it: the error's own message. */
-export function operatorMessage(error: HttpClientError): string {
-  return error.message;
-}
