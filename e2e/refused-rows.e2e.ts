@@ -38,7 +38,10 @@ test('a row the backend refused for its content is corrected in its dialog and s
 
   await employeeRow(page, 'Carla').click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByTestId('sync-error-reason')).not.toContainText('Exception: ');
+  // The backend's own words, whole, without class names, status codes or addresses.
+  await expect(dialog.getByTestId('sync-error-reason')).toHaveText(
+    'O campo "nome" deve ter no máximo 200 caracteres.',
+  );
   await expect(dialog.getByRole('button', { name: 'Tentar novamente' })).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Corrigir' }).click();
   await expect(dialog.getByLabel('Nome')).toHaveValue('Carla');
@@ -60,6 +63,8 @@ test('a row the backend refused is discarded after a confirmation that names the
   const page = await openOfflineEmployees(context);
   await refusedForContent();
   await saveEmployee(page, 'Carla', '300', 'Op');
+  // The row is listed "pending" as soon as it is stored; the backend's refusal follows.
+  await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
   await employeeRow(page, 'Carla').click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Descartar' }).click();
