@@ -62,7 +62,11 @@ describe('the committed Android project', () => {
   });
 
   it.each([
-    ['an absolute path', '/home/someone/app/node_modules/@capacitor/android/capacitor'],
+    // Absolute, and outside this checkout wherever it is cloned.
+    [
+      'an absolute path',
+      resolve(root, '..', 'elsewhere/node_modules/@capacitor/android/capacitor'),
+    ],
     ['another checkout', '../../other-checkout/node_modules/@capacitor/android/capacitor'],
     ['a missing folder', '../node_modules/@capacitor/android/not-there'],
   ])('refuses %s', (_case, folder) => {
