@@ -24,19 +24,37 @@ async function palletScreen(page: Page): Promise<void> {
   await expect(palletField(page)).toBeFocused();
 }
 
-const suffixKeys: Record<string, string> = { '\r': 'Enter', '\n': 'Enter', '\t': 'Tab' };
+const suffixKeys: Record<string, { key: string; code: string; keyCode: number; text?: string }> = {
+  '\r': { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' },
+  '\n': { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' },
+  '\t': { key: 'Tab', code: 'Tab', keyCode: 9 },
+};
 
 /**
  * One label as a keyboard-wedge scanner sends it, `keyDelayMs` a key: the code's characters,
  * then each character of the suffix as its key (CR and LF both as Enter, as a wedge sends them).
+ * The suffix's keys carry the times a scanner gives them, `keyDelayMs` apart, however long the
+ * test itself takes to deliver them one after another.
  */
 async function scanner(page: Page, sent: string, keyDelayMs: number): Promise<void> {
   const suffixStart = sent.search(/[\r\n\t]+$/);
   const code = suffixStart < 0 ? sent : sent.slice(0, suffixStart);
   await page.keyboard.type(code, { delay: keyDelayMs });
-  for (const character of suffixStart < 0 ? '' : sent.slice(suffixStart)) {
+  const suffix = suffixStart < 0 ? '' : sent.slice(suffixStart);
+  if (suffix === '') return;
+  const cdp = await page.context().newCDPSession(page);
+  try {
     if (keyDelayMs > 0) await page.waitForTimeout(keyDelayMs);
-    await page.keyboard.press(suffixKeys[character]!);
+    const firstAt = Date.now();
+    for (const [index, character] of [...suffix].entries()) {
+      const { key, code: keyCode, keyCode: windowsVirtualKeyCode, text } = suffixKeys[character]!;
+      const timestamp = (firstAt + index * keyDelayMs) / 1000;
+      const event = { key, code: keyCode, windowsVirtualKeyCode, timestamp };
+      await cdp.send('Input.dispatchKeyEvent', { ...event, type: 'keyDown', text });
+      await cdp.send('Input.dispatchKeyEvent', { ...event, type: 'keyUp' });
+    }
+  } finally {
+    await cdp.detach();
   }
 }
 
