@@ -134,8 +134,11 @@ describe('a backend out of reach while the device says it is online', () => {
     await setFault(stack().backend.url, { path: '/api/funcionarios', mode: 'drop', count: 2 });
     await fx().engine.runAutoSync();
     expect(label()).toBe('Erro de conectividade');
-    await eventually(async () => (await fx().rows('funcionarios'))[0]!.sync_status === 'synced');
-    expect(label()).toBe('Online');
+    // The row is synced during the run's push; the run ends, and the banner says so, after its pull.
+    await eventually(
+      async () =>
+        (await fx().rows('funcionarios'))[0]!.sync_status === 'synced' && label() === 'Online',
+    );
     expect((await backendState(stack().backend.url)).employees).toHaveLength(1);
   });
 
