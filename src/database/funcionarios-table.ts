@@ -93,30 +93,47 @@ export async function writeEmployeeBatch(
 
 async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
   const inserts = writes.filter((write): write is RowWrite => write.kind === 'insert');
-  for (const chunk of chunks(inserts)) {
-    await tx.executeBulk(
-      INSERT_EMPLOYEES,
-      WRITTEN_COLUMNS,
-      chunk.map((write) => write.values),
-    );
+  await inTurns(tx, INSERT_EMPLOYEES, WRITTEN_COLUMNS, inserts, (write) => write.values);
+  if (inserts.length > 0) {
     const [{ id } = {}] = await tx.select('SELECT last_insert_rowid() AS id');
-    // One statement inserting in the list's order: the new rows got consecutive ids.
-    const first = Number(id) - chunk.length + 1;
-    chunk.forEach((write, index) => {
+    // Statements inserting one after another in the list's order, nothing else inserting
+    // in between: the new rows got consecutive ids.
+    const first = Number(id) - inserts.length + 1;
+    inserts.forEach((write, index) => {
       write.row['id_local'] = first + index;
     });
   }
   // A statement sets each row once: a row updated twice in a batch takes its last copy.
   const updates = new Map<SqlRow, RowWrite>();
   for (const write of writes) if (write.kind === 'update') updates.set(write.row, write);
-  for (const chunk of chunks([...updates.values()]))
-    await tx.executeBulk(
-      UPDATE_EMPLOYEES,
-      UPDATE_COLUMNS,
-      chunk.map((write) => [...write.values, write.row['id_local']!]),
-    );
+  await inTurns(tx, UPDATE_EMPLOYEES, UPDATE_COLUMNS, [...updates.values()], (write) => [
+    ...write.values,
+    write.row['id_local']!,
+  ]);
   const operations = new DatabaseOperations(async () => tx);
   for (const write of writes) if (!isRowWrite(write)) await writeOther(tx, operations, write);
+}
+
+/**
+ * `sql` over the rows of `writes`, STATEMENT_ROWS at a time; each statement's rows are made
+ * while the engine runs the one before, so it never waits for the page between two.
+ */
+async function inTurns(
+  tx: SqlExecutor,
+  sql: string,
+  columns: readonly string[],
+  writes: RowWrite[],
+  valuesOf: (write: RowWrite) => SqlValue[],
+): Promise<void> {
+  let previous: Promise<unknown> = Promise.resolve();
+  for (const chunk of chunks(writes)) {
+    const next = tx.executeBulk(sql, columns, chunk.map(valuesOf));
+    // Its failure is taken up when it is awaited, after the one before.
+    next.catch(() => undefined);
+    await previous;
+    previous = next;
+  }
+  await previous;
 }
 
 function isRowWrite(write: PlannedWrite): write is RowWrite {

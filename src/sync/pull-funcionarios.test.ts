@@ -179,20 +179,32 @@ it('a write refused in a later batch leaves every earlier batch and the objects 
   expect(rows).toHaveLength(PULL_BATCH_MAX + 5);
 });
 
-it('merges a repeated id within one list into the row the first copy made', async () => {
-  await resetStore();
-  const list = [
-    { id: 9, nome: 'Primeiro', updated_at: '2026-01-05T10:00:00Z' },
-    { id: 10, nome: 'Outro' },
-    { id: 9, nome: 'Segundo', updated_at: '2026-01-06T10:00:00Z' },
-  ];
-  await pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
-  const rows = await database.query('funcionarios', 'id_server IN (9, 10)', [], 'id_local');
-  expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
-    [9, 'Segundo'],
-    [10, 'Outro'],
-  ]);
-});
+// With thousands of objects between the two copies, the rows are written by several statements.
+it.each([0, 6_000])(
+  'merges a repeated id within one list into the row the first copy made (%i objects between)',
+  async (between) => {
+    await resetStore();
+    const others = Array.from({ length: between }, (_, i) => ({
+      id: 100 + i,
+      nome: `F${100 + i}`,
+    }));
+    const list = [
+      { id: 9, nome: 'Primeiro', updated_at: '2026-01-05T10:00:00Z' },
+      ...others,
+      { id: 10, nome: 'Outro' },
+      { id: 9, nome: 'Segundo', updated_at: '2026-01-06T10:00:00Z' },
+    ];
+    await pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
+    const rows = await database.query('funcionarios', 'id_server IN (9, 10)', [], 'id_local');
+    expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
+      [9, 'Segundo'],
+      [10, 'Outro'],
+    ]);
+    const written = await database.query('funcionarios', 'id_server >= 100');
+    expect(written).toHaveLength(between);
+    expect(written.every((row) => row.nome === `F${row.id_server}`)).toBe(true);
+  },
+);
 
 it('a stored employee that comes twice in one list takes its last copy', async () => {
   await resetStore();

@@ -36,13 +36,27 @@ abstract class TurnTakingExecutor {
     return this.inTurn(async () => (await this.raw.run(sql, params)).changes);
   }
 
-  // One statement is atomic by itself, on the connection and inside a transaction alike.
+  /**
+   * One statement is atomic by itself, on the connection and inside a transaction alike. Its
+   * JSON text is made at the call, before its turn: a caller that issues the next rows while the
+   * engine writes these has them ready when their turn comes.
+   */
   executeBulk(
     sql: string,
     columns: readonly string[],
     rows: readonly (readonly SqlValue[])[],
   ): Promise<number> {
-    return this.inTurn(() => runBulk(this.raw, sql, columns, rows));
+    let statement: string;
+    let json: string | null;
+    try {
+      statement = bulkStatement(sql, columns);
+      json = rows.length === 0 ? null : bulkRowsJson(rows, columns.length);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.inTurn(async () =>
+      json === null ? 0 : (await this.raw.run(statement, [json])).changes,
+    );
   }
 }
 
@@ -112,18 +126,6 @@ export class SerialConnection extends TurnTakingExecutor implements SqlConnectio
       return task();
     });
   }
-}
-
-async function runBulk(
-  raw: RawConnection,
-  sql: string,
-  columns: readonly string[],
-  rows: readonly (readonly SqlValue[])[],
-): Promise<number> {
-  const statement = bulkStatement(sql, columns);
-  if (rows.length === 0) return 0;
-  const { changes } = await raw.run(statement, [bulkRowsJson(rows, columns.length)]);
-  return changes;
 }
 
 let savepointCount = 0;
