@@ -4,8 +4,10 @@
 // screen's live refresh following it (the list read again after the engine's writes, the state
 // line told its progress) and once without; beside them, the same 5,000 POSTs sent one after
 // another by a plain `fetch` loop in the same page against the same backend, the limit of an API
-// without a batch endpoint. Two rounds, alternating; each time is the fastest of the rounds, as
-// the machine's other load only ever slows a run down.
+// without a batch endpoint. Three rounds, each running the three in another order; a goal is judged
+// on the median of the rounds' ratios, each taken between runs of one round, minutes apart at
+// most: the machine's other load comes and goes within minutes, and a run it slows down is
+// compared with its own round's, never with another round's fastest.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +18,7 @@ import { startStack } from './support/stack';
 
 // BRIVON_PUSH_ROWS and BRIVON_PUSH_ROUNDS run other sizes (the goals are set for 5,000 rows).
 const rows = Number(process.env.BRIVON_PUSH_ROWS ?? 5_000);
-const rounds = Number(process.env.BRIVON_PUSH_ROUNDS ?? 2);
+const rounds = Number(process.env.BRIVON_PUSH_ROUNDS ?? 3);
 
 interface PushFigures {
   ms: number;
@@ -198,14 +200,26 @@ try {
     liveRefresh: true,
   });
   await inPage(bench.page, measureFetchLoop, { n: 200, baseUrl, token, tag: 'warm-loop' });
+  type Run = 'loop' | 'screen' | 'quiet';
+  const order: Run[] = ['loop', 'screen', 'quiet'];
   for (let round = 0; round < rounds; round += 1) {
-    loops.push(
-      await inPage(bench.page, measureFetchLoop, { n: rows, baseUrl, token, tag: `loop${round}` }),
-    );
-    for (const liveRefresh of round % 2 === 0 ? [true, false] : [false, true]) {
+    const runs = [...order.slice(round % 3), ...order.slice(0, round % 3)];
+    for (const run of round % 2 === 0 ? runs : runs.reverse()) {
+      if (run === 'loop') {
+        loops.push(
+          await inPage(bench.page, measureFetchLoop, {
+            n: rows,
+            baseUrl,
+            token,
+            tag: `loop${round}`,
+          }),
+        );
+        continue;
+      }
+      const liveRefresh = run === 'screen';
       const figures = await inPage(bench.page, measurePush, {
         n: rows,
-        path: `/bench-push-${round}-${liveRefresh}.db`,
+        path: `/bench-push-${round}-${run}.db`,
         baseUrl,
         token,
         tag: `push${round}${liveRefresh ? 'r' : 'n'}`,
@@ -218,10 +232,15 @@ try {
       `  round ${round + 1} of ${rounds}: loop ${loops.at(-1)!.toFixed(0)} ms, push with the screen ${withRefresh.at(-1)!.ms.toFixed(0)} ms, without ${withoutRefresh.at(-1)!.ms.toFixed(0)} ms`,
     );
   }
+  const median = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const fastest = (values: number[]) => Math.min(...values);
   const loopMs = fastest(loops);
   const pushMs = fastest(withRefresh.map((f) => f.ms));
   const quietMs = fastest(withoutRefresh.map((f) => f.ms));
+  const overLoop = median(withRefresh.map((f, round) => f.ms / loops[round]!));
+  const overQuiet = median(withRefresh.map((f, round) => f.ms / withoutRefresh[round]!.ms));
+  const ratios = (values: number[]) => values.map((value) => `${value.toFixed(2)}×`).join(', ');
   const all = [...withRefresh, ...withoutRefresh];
   const requestsPerRow = Math.max(...all.map((f) => f.requests / rows));
   const longestTaskMs = Math.max(...all.map((f) => f.longestTaskMs));
@@ -229,9 +248,18 @@ try {
   console.log(
     `Push of ${rows.toLocaleString('en-US')} employees saved offline (Chromium, production build, loopback backend):`,
   );
-  console.log(`  plain fetch loop:               ${loopMs.toFixed(0)} ms, ${rate(loopMs)}`);
-  console.log(`  push, screen following it:      ${pushMs.toFixed(0)} ms, ${rate(pushMs)}`);
-  console.log(`  push, nothing following it:     ${quietMs.toFixed(0)} ms, ${rate(quietMs)}`);
+  console.log(
+    `  plain fetch loop:               ${loopMs.toFixed(0)} ms, ${rate(loopMs)} (fastest round)`,
+  );
+  console.log(
+    `  push, screen following it:      ${pushMs.toFixed(0)} ms, ${rate(pushMs)} (fastest round)`,
+  );
+  console.log(
+    `  push, nothing following it:     ${quietMs.toFixed(0)} ms, ${rate(quietMs)} (fastest round)`,
+  );
+  console.log(
+    `  each round, push with the screen ÷ loop: ${ratios(withRefresh.map((f, round) => f.ms / loops[round]!))}; ÷ push without: ${ratios(withRefresh.map((f, round) => f.ms / withoutRefresh[round]!.ms))}`,
+  );
   console.log(
     `  progress the state line was told (first round): ${withRefresh[0]!.progressShown.length} times, e.g. ${withRefresh[0]!.progressShown.slice(0, 4).join(', ')}`,
   );
@@ -249,14 +277,14 @@ try {
     longestTaskMs <= 50,
   );
   goals.check(
-    'push ÷ plain fetch loop ≤ 1.3×',
-    `${(pushMs / loopMs).toFixed(2)}× (${pushMs.toFixed(0)} vs ${loopMs.toFixed(0)} ms)`,
-    pushMs <= 1.3 * loopMs,
+    `push ÷ plain fetch loop ≤ 1.3× (median of ${rounds} rounds)`,
+    `${overLoop.toFixed(2)}×`,
+    overLoop <= 1.3,
   );
   goals.check(
-    'push with the screen following ÷ without ≤ 1.1×',
-    `${(pushMs / quietMs).toFixed(2)}×`,
-    pushMs <= 1.1 * quietMs,
+    `push with the screen following ÷ without ≤ 1.1× (median of ${rounds} rounds)`,
+    `${overQuiet.toFixed(2)}×`,
+    overQuiet <= 1.1,
   );
 } finally {
   await bench.close();

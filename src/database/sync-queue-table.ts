@@ -1,6 +1,6 @@
 // The SQL of the "sync_queue" table beyond the queue calls of `DatabaseOperations`: its counts,
 // the changes queued per record, and what a refused row's refusal allows the operator to do.
-import type { SqlExecutor } from '../platform/sqlite/sqlite-types';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 
 /**
  * Whether the backend refused a queue row for its content (the operator may correct or discard
@@ -22,6 +22,30 @@ export async function countByStatus(db: SqlExecutor): Promise<{ pending: number;
   const count = (status: string) =>
     Number(rows.find((row) => row['status'] === status)?.['count'] ?? 0);
   return { pending: count('pending'), error: count('error') };
+}
+
+/** Where a read of the pending rows in sending order stopped: the last row it gave. */
+export interface QueuePosition {
+  createdAt: SqlValue;
+  id: number;
+}
+
+/**
+ * Up to `limit` rows waiting to be sent, after `after` in sending order: oldest first, rows
+ * queued at the same time in queue order.
+ */
+export async function pendingQueuePage(
+  db: SqlExecutor,
+  after: QueuePosition | null,
+  limit: number,
+): Promise<SqlRow[]> {
+  const order = 'ORDER BY created_at ASC, id ASC LIMIT ?';
+  if (after === null)
+    return db.select(`SELECT * FROM sync_queue WHERE status = 'pending' ${order}`, [limit]);
+  return db.select(
+    `SELECT * FROM sync_queue WHERE status = 'pending' AND (created_at > ? OR (created_at = ? AND id > ?)) ${order}`,
+    [after.createdAt, after.createdAt, after.id, limit],
+  );
 }
 
 /** Whether a row waits to be sent whose id is above `id`: one queued after a push read the queue. */

@@ -3,6 +3,8 @@ import { backendState, setFault } from '../../dev/test-support';
 import type { FaultSwitch } from '../../dev/test-support';
 import { setUpEngineSuite } from '../../test-support/sync-fixture';
 import type { EngineFixture } from '../../test-support/sync-fixture';
+import { Funcionario } from '../models/funcionario';
+import { LocalDateTime } from '../models/local-date-time';
 import { FuncionarioRepository } from '../repositories/funcionario-repository';
 
 const { stack, fx, create, start } = setUpEngineSuite();
@@ -145,5 +147,51 @@ describe('what the screen is told during a push', () => {
     expect(progress.length).toBeLessThanOrEqual(Math.ceil(elapsed / 250) + 2);
     // Outcomes land in batches behind the sends, each one told: the chips change as the push goes.
     expect(changes).toBeGreaterThan(2);
+  });
+});
+
+describe('a backlog longer than one read of the queue', () => {
+  it('is sent whole, once and oldest first, a row saved meanwhile with it, its size told from the start', async () => {
+    await create({ online: false });
+    await fx().initialize();
+    const repository = new FuncionarioRepository(fx().database, fx().connectivity, fx().engine);
+    // More than one read of the queue gives.
+    const backlog = 520;
+    const now = LocalDateTime.now();
+    await fx().database.transaction(async (tx) => {
+      for (let index = 0; index < backlog; index += 1) {
+        const record = new Funcionario({
+          idLocal: null,
+          idServer: null,
+          nome: `Func ${index}`,
+          matricula: `M-${index}`,
+          cargo: 'Operador',
+          createdAt: now,
+          updatedAt: now,
+          syncStatus: 'pending',
+          deletedAt: null,
+        });
+        const idLocal = await tx.insert('funcionarios', record.toMap());
+        await tx.enqueueSync('create', idLocal, record.copyWith({ idLocal }).toApiPayload());
+      }
+    });
+    const totals: number[] = [];
+    let savedMeanwhile: Promise<unknown> | undefined;
+    const stop = fx().engine.state.subscribe(() => {
+      const pushing = fx().engine.state.value.pushing;
+      if (!pushing) return;
+      totals.push(pushing.total);
+      savedMeanwhile ??= repository.criar('Depois', 'M-depois', 'Operador');
+    });
+    await fx().engine.pushPendingQueue();
+    await savedMeanwhile;
+    stop();
+    const stored = (await backendState(stack().backend.url)).employees;
+    expect(stored.map((employee) => employee.matricula)).toEqual([
+      ...Array.from({ length: backlog }, (_, index) => `M-${index}`),
+      'M-depois',
+    ]);
+    expect(await fx().rows('sync_queue')).toEqual([]);
+    expect(totals[0]).toBe(backlog);
   });
 });

@@ -1,8 +1,13 @@
 import type { DatabaseOperations } from '../../database/database-operations';
 import { idempotencyKeyOf } from '../../database/database-metadata';
 import type { LocalDatabaseService } from '../../database/local-database-service';
-import { recordRefusal } from '../../database/sync-queue-table';
-import type { SyncQueueItem } from '../../models/sync-queue-item';
+import {
+  countByStatus,
+  pendingQueuePage,
+  recordRefusal,
+  type QueuePosition,
+} from '../../database/sync-queue-table';
+import { SyncQueueItem } from '../../models/sync-queue-item';
 import type { ApiService } from '../../services/api-service';
 import { DeviceIdentityService } from '../../services/device-identity-service';
 import { nowTimestamp } from '../../core/timestamp';
@@ -21,6 +26,9 @@ export interface PushObserver {
   onWritten?(): void;
 }
 
+/** Queue rows read at a time: a backlog of thousands read in one answer holds the page's thread. */
+const QUEUE_PAGE_ROWS = 500;
+
 /**
  * Sends every pending queue row, oldest first, one request at a time; rows queued while it runs
  * go too. Each row's outcome is written behind the sends, in transactions that group the rows
@@ -34,22 +42,19 @@ export async function pushQueue(
   database: LocalDatabaseService,
   observer: PushObserver = {},
 ): Promise<number> {
-  // A row that cannot be read is marked failed, with its reason, and the others still go.
-  const pending = () =>
-    database.getPendingQueue((id, error) =>
-      database.updateQueueStatus(id, 'error', failureText(error)),
-    );
-  let batch = await pending();
-  if (batch.length === 0) return 0;
+  const seen = new Set<number>();
+  const pages = unsentPages(database, seen);
+  let page = await pages.next();
+  if (page.done) return 0;
   const deviceId = await DeviceIdentityService.instance.getOrCreateDeviceId();
   const identity = await database.identity();
   const writer = new OutcomeWriter(database, observer.onWritten);
-  const seen = new Set<number>();
   let sent = 0;
-  let total = batch.length;
+  // The rows known so far: those waiting when the push began, and any found after them.
+  let total = (await countByStatus(await database.database)).pending;
   try {
-    while (batch.length > 0) {
-      for (const item of batch) {
+    for (; !page.done; page = await pages.next()) {
+      for (const item of page.value) {
         const queueId = item.id!;
         seen.add(queueId);
         const record = `${item.entityType}:${item.entityIdLocal}`;
@@ -75,17 +80,52 @@ export async function pushQueue(
           throw stop;
         }
         sent += 1;
+        total = Math.max(total, sent);
         observer.onProgress?.(sent, total);
       }
-      await writer.flush();
-      // Rows queued while this push ran go with it, not with a later run.
-      batch = (await pending()).filter((item) => !seen.has(item.id!));
-      total += batch.length;
     }
   } finally {
     await writer.flush().catch(() => undefined);
   }
   return Math.max(...seen);
+}
+
+/**
+ * The pending rows not sent yet (`seen` holds those sent), a page at a time in sending order;
+ * once past the last, it looks again from the first, for rows queued meanwhile or given back to
+ * the queue, until a look finds none. A row that cannot be read is marked failed, with its
+ * reason, and the others still go.
+ */
+async function* unsentPages(
+  database: LocalDatabaseService,
+  seen: ReadonlySet<number>,
+): AsyncGenerator<SyncQueueItem[]> {
+  for (;;) {
+    let found = false;
+    let after: QueuePosition | null = null;
+    for (;;) {
+      const rows = await pendingQueuePage(await database.database, after, QUEUE_PAGE_ROWS);
+      const last = rows.at(-1);
+      if (last === undefined) break;
+      after = { createdAt: last['created_at'] ?? null, id: Number(last['id']) };
+      const items: SyncQueueItem[] = [];
+      for (const row of rows) {
+        const id = Number(row['id']);
+        if (seen.has(id)) continue;
+        try {
+          items.push(SyncQueueItem.fromMap(row));
+        } catch (error) {
+          await database.updateQueueStatus(id, 'error', failureText(error));
+        }
+      }
+      if (items.length > 0) {
+        found = true;
+        yield items;
+      }
+      if (rows.length < QUEUE_PAGE_ROWS) break;
+    }
+    if (!found) return;
+  }
 }
 
 /**
