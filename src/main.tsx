@@ -8,6 +8,7 @@ import { MyApp } from './app/app';
 import { AppBootstrap } from './app/app-bootstrap';
 import { initialPath } from './core/navigation/start-routes';
 import { startApp } from './app/start-app';
+import { loadAppFonts } from './core/theme/app-fonts';
 import { startServiceWorker } from './platform/service-worker';
 import { isAuthCallbackPage, runAuthCallbackPage } from './platform/web-auth-callback';
 
@@ -17,6 +18,7 @@ if (isAuthCallbackPage()) {
 } else {
   // Read before the navigator rewrites the address.
   initialPath();
+  loadAppFonts();
   const container = document.getElementById('root');
   if (!container) throw new Error('Elemento #root ausente da página.');
   void startServiceWorker().then((next) => {

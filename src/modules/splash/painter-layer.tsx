@@ -60,15 +60,28 @@ export function PainterLayer({ painter, opacity = 1 }: { painter: Painter; opaci
 function useLayerSize(ref: RefObject<HTMLElement | null>): PaintSize {
   const [size, setSize] = useState<PaintSize>({ width: 0, height: 0 });
   useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    // The pixel ratio can change with the size (zoom), so a new object forces a redraw.
     const measure = () => {
-      const rect = ref.current?.getBoundingClientRect();
-      if (!rect) return;
-      // The pixel ratio can change with the size (zoom), so a new object forces a redraw.
+      const rect = element.getBoundingClientRect();
       setSize({ width: rect.width, height: rect.height });
     };
-    measure();
     window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return () => window.removeEventListener('resize', measure);
+    }
+    // Told the size once the browser has laid the page out: asking for it here would make the
+    // browser lay the new screen out at once, inside the task that mounted it.
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
   }, [ref]);
   return size;
 }

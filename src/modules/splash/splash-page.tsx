@@ -17,13 +17,13 @@ export const splashDurationMs = 1600;
 const logoFade = interval(0.05, 0.9, easeOutCubic);
 const gridPainter = new GridPainter();
 
-/** The first screen: the product mark on an animated dark background, then the login screen. */
+/**
+ * The first screen: the product mark on an animated dark background, then the login screen.
+ * Only the moving parts follow the animation clocks, so a frame renders them and nothing else.
+ */
 export function SplashPage() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const logo = useAnimationClock(1200);
-  const background = useAnimationClock(2000);
-  const particles = useMemo(() => new ParticlesPainter(background * 6.28318), [background]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -31,9 +31,6 @@ export function SplashPage() {
     }, splashDurationMs);
     return () => clearTimeout(timer);
   }, [navigator, isMounted]);
-
-  const sweep = lightSweep(background, typeof window === 'undefined' ? 0 : window.innerHeight);
-  const layer = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
 
   return (
     <Box
@@ -46,14 +43,33 @@ export function SplashPage() {
       }}
     >
       <PainterLayer painter={gridPainter} opacity={0.7} />
+      <MovingBackground />
+      <Box sx={{ ...layer, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <SettlingMark />
+      </Box>
+    </Box>
+  );
+}
+
+const layer = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
+
+/**
+ * The particles and the light sweep, following the background clock. Their values change on
+ * every frame, so they go to the elements themselves: as styles of the theme they would each
+ * make and insert a new style sheet rule on every frame.
+ */
+function MovingBackground() {
+  const background = useAnimationClock(2000);
+  const particles = useMemo(() => new ParticlesPainter(background * 6.28318), [background]);
+  const sweep = lightSweep(background, typeof window === 'undefined' ? 0 : window.innerHeight);
+  return (
+    <>
       <PainterLayer painter={particles} />
       {sweep && (
-        <Box
+        <div
           aria-hidden
-          sx={layer}
-          // Values that change on every frame go to the element itself: as styles of the theme
-          // they would each make and insert a new style sheet rule on every frame.
           style={{
+            ...layer,
             transform: `translateY(${sweep.offset}px)`,
             background: `linear-gradient(to bottom, rgba(255, 255, 255, 0), rgba(255, 255, 255, ${
               0.3 * sweep.strength
@@ -61,25 +77,25 @@ export function SplashPage() {
           }}
         />
       )}
-      <Box
-        sx={{
-          ...layer,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-          style={{
-            opacity: logoFade(logo),
-            transform: `scale(${0.94 + 0.06 * easeOutBack(logo)})`,
-          }}
-        >
-          {productMark}
-        </Box>
-      </Box>
-    </Box>
+    </>
+  );
+}
+
+/** The product mark, fading in and settling on the logo clock. */
+function SettlingMark() {
+  const logo = useAnimationClock(1200);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        opacity: logoFade(logo),
+        transform: `scale(${0.94 + 0.06 * easeOutBack(logo)})`,
+      }}
+    >
+      {productMark}
+    </div>
   );
 }
 
