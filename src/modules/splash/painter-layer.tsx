@@ -62,14 +62,14 @@ function useLayerSize(ref: RefObject<HTMLElement | null>): PaintSize {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    // The pixel ratio can change with the size (zoom), so a new object forces a redraw.
-    const measure = () => {
-      const rect = element.getBoundingClientRect();
-      setSize({ width: rect.width, height: rect.height });
-    };
-    window.addEventListener('resize', measure);
+    // A new object on every report forces a redraw: the pixel ratio can change with the size (zoom).
     if (typeof ResizeObserver !== 'function') {
+      const measure = () => {
+        const rect = element.getBoundingClientRect();
+        setSize({ width: rect.width, height: rect.height });
+      };
       measure();
+      window.addEventListener('resize', measure);
       return () => window.removeEventListener('resize', measure);
     }
     // Told the size once the browser has laid the page out: asking for it here would make the
@@ -78,10 +78,7 @@ function useLayerSize(ref: RefObject<HTMLElement | null>): PaintSize {
       if (entry) setSize({ width: entry.contentRect.width, height: entry.contentRect.height });
     });
     observer.observe(element);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', measure);
-    };
+    return () => observer.disconnect();
   }, [ref]);
   return size;
 }
