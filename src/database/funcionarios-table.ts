@@ -232,11 +232,21 @@ function chunks<T>(items: T[]): T[][] {
   return result;
 }
 
+/**
+ * The row's values of WRITTEN_COLUMNS, in their order. Each is read where its name is written:
+ * read in a loop over the names, every read was a generic look-up: a quarter of a pull's planning.
+ */
 export function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
-  const values = new Array<SqlValue>(WRITTEN_COLUMNS.length);
-  for (let column = 0; column < WRITTEN_COLUMNS.length; column += 1)
-    values[column] = row[WRITTEN_COLUMNS[column]!] ?? null;
-  return values;
+  return [
+    row['id_server'] ?? null,
+    row['nome'] ?? null,
+    row['matricula'] ?? null,
+    row['cargo'] ?? null,
+    row['created_at'] ?? null,
+    row['updated_at'] ?? null,
+    row['sync_status'] ?? null,
+    row['deleted_at'] ?? null,
+  ];
 }
 
 /** The local employees in order of local id, a page per query, each row as a map of what the pull writes. */

@@ -6,18 +6,29 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
+import type { RawConnection } from '../platform/sqlite/sqlite-types';
 import { PULL_BATCH_MAX, PullMemory, pullFuncionarios } from './pull-funcionarios';
 
 let dir: string;
 let database: LocalDatabaseService;
 // One engine's memory across the pulls of this file, as the engine keeps it across its runs.
 const memory = new PullMemory();
+/** better-sqlite3 seen as an engine on a thread of its own, as the browser's worker is. */
+let engineElsewhere = false;
+
+class SwitchableDriver extends NodeSqliteDriver {
+  override async open(path: string): Promise<RawConnection> {
+    return Object.defineProperty(await super.open(path), 'sharesCallerThread', {
+      get: () => !engineElsewhere,
+    });
+  }
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brivon-pull-'));
   database = LocalDatabaseService.install({
     path: join(dir, 'wms_offline_first.db'),
-    driver: new NodeSqliteDriver(),
+    driver: new SwitchableDriver(),
   });
   await database.init();
 });
@@ -158,26 +169,35 @@ it('an object it cannot read is skipped and counted; every object after it arriv
   ]);
 });
 
-it('a write refused in a later batch leaves every earlier batch and the objects before it written', async () => {
-  await resetStore();
-  const list: Record<string, unknown>[] = Array.from({ length: PULL_BATCH_MAX + 10 }, (_, i) => ({
-    id: 100 + i,
-    nome: i === PULL_BATCH_MAX + 5 ? 'Recusado' : `F${i}`,
-  }));
-  const connection = await database.database;
-  await connection.execute(
-    "CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON funcionarios WHEN NEW.nome = 'Recusado' BEGIN SELECT RAISE(ABORT, 'nome recusado'); END",
-  );
-  try {
-    await expect(
-      pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory),
-    ).rejects.toThrow('nome recusado');
-  } finally {
-    await connection.execute('DROP TRIGGER refuse_late');
-  }
-  const rows = await database.query('funcionarios', 'id_server >= 100');
-  expect(rows).toHaveLength(PULL_BATCH_MAX + 5);
-});
+// On the pull's thread the whole list is one batch; elsewhere it is written in several.
+it.each([
+  { engine: "on the pull's thread", elsewhere: false },
+  { engine: 'on a thread of its own', elsewhere: true },
+])(
+  'a write refused in a later batch leaves every earlier batch and the objects before it written (engine $engine)',
+  async ({ elsewhere }) => {
+    await resetStore();
+    engineElsewhere = elsewhere;
+    const list: Record<string, unknown>[] = Array.from({ length: PULL_BATCH_MAX + 10 }, (_, i) => ({
+      id: 100 + i,
+      nome: i === PULL_BATCH_MAX + 5 ? 'Recusado' : `F${i}`,
+    }));
+    const connection = await database.database;
+    await connection.execute(
+      "CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON funcionarios WHEN NEW.nome = 'Recusado' BEGIN SELECT RAISE(ABORT, 'nome recusado'); END",
+    );
+    try {
+      await expect(
+        pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory),
+      ).rejects.toThrow('nome recusado');
+    } finally {
+      engineElsewhere = false;
+      await connection.execute('DROP TRIGGER refuse_late');
+    }
+    const rows = await database.query('funcionarios', 'id_server >= 100');
+    expect(rows).toHaveLength(PULL_BATCH_MAX + 5);
+  },
+);
 
 // With thousands of objects between the two copies, the rows are written by several statements.
 it.each([0, 6_000])(

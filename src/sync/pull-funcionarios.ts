@@ -21,7 +21,8 @@ import { failureText } from './sync-exception';
  * Planned writes go to the engine in batches of one transaction each, started whenever the one
  * before has landed, once this many are waiting: every commit costs tens of milliseconds in the
  * browser. Planning waits while the most one transaction takes are waiting, which also bounds
- * how long a save made during the pull waits for the database.
+ * how long a save made during the pull waits for the database. An engine on the pull's own
+ * thread writes nothing while the pull plans, so there it takes the whole pull as one batch.
  */
 const PULL_BATCH_MIN = 10_000;
 export const PULL_BATCH_MAX = 40_000;
@@ -65,15 +66,17 @@ export async function pullFuncionarios(
     clock,
   );
   const slicer = new TimeSlicer();
+  const oneBatch = connection.sharesCallerThread;
+  const batchMax = oneBatch ? Number.POSITIVE_INFINITY : PULL_BATCH_MAX;
   let planned: PlannedWrite[] = [];
   // The batch the engine is writing, until it has landed; only one is ever in flight, so the
   // batches land in the list's order, and a failed one stays here to end the pull.
   let writing: Promise<void> | null = null;
   // Each batch at least doubles the one before: an engine that writes as fast as the merge plans
   // would otherwise commit every PULL_BATCH_MIN rows, and each commit costs more than its rows.
-  let batchMin = PULL_BATCH_MIN;
+  let batchMin = oneBatch ? Number.POSITIVE_INFINITY : PULL_BATCH_MIN;
   const startWriting = () => {
-    batchMin = Math.min(PULL_BATCH_MAX, 2 * planned.length);
+    batchMin = Math.min(batchMax, 2 * planned.length);
     const batch = writeEmployeeBatch(connection, planned).then(() => {
       if (writing === batch) writing = null;
     });
@@ -84,7 +87,7 @@ export async function pullFuncionarios(
   };
   for (let index = 0; index < objects.length; index += 1) {
     if (index % PLAN_STRIDE === 0) {
-      if (planned.length >= PULL_BATCH_MAX) await writing;
+      if (planned.length >= batchMax) await writing;
       if (writing === null && planned.length >= batchMin) startWriting();
       if (slicer.due()) await slicer.pause();
     }

@@ -21,6 +21,8 @@ export class NodeSqliteDriver implements SqliteDriver {
 }
 
 class NodeConnection extends SqlTransactionConnection implements RawConnection {
+  readonly sharesCallerThread = true;
+
   constructor(
     private readonly db: Database.Database,
     private readonly trace: (sql: string) => void,

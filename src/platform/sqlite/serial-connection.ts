@@ -76,6 +76,10 @@ export class SerialConnection extends TurnTakingExecutor implements SqlConnectio
     super(raw);
   }
 
+  get sharesCallerThread(): boolean {
+    return this.raw.sharesCallerThread === true;
+  }
+
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
     return this.inTurn(async () => {
       if (rows.length === 0) return 0;

@@ -52,12 +52,19 @@ export interface SqlExecutor {
 /** An open database: statements of all callers run one at a time, in the order issued. */
 export interface SqlConnection extends SqlExecutor {
   readonly path: string;
+  /**
+   * The engine runs on the caller's own thread (better-sqlite3 in Node): while it runs a
+   * statement, nothing else of the caller's runs, so there is no work to overlap with it.
+   */
+  readonly sharesCallerThread: boolean;
   /** Closes the file after the statements already issued; later statements fail. */
   close(): Promise<void>;
 }
 
 /** What a driver gives for one open file; the access layer serialises every call to it. */
 export interface RawConnection {
+  /** As on `SqlConnection`; absent where the engine runs elsewhere. */
+  readonly sharesCallerThread?: boolean;
   execute(sql: string, params: readonly SqlValue[]): Promise<void>;
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   selectRows(sql: string, params: readonly SqlValue[]): Promise<SqlRowSet>;
