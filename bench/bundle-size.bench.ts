@@ -1,5 +1,6 @@
 // Gzip size of the production JavaScript and CSS that the first screen needs: the entry chunk,
-// its static imports and their CSS. The SQLite WebAssembly, fetched by its worker, is counted apart.
+// the chunk of the screens' code that the entry loads once the page has painted, the static
+// imports of both and their CSS. The SQLite WebAssembly, fetched by its worker, is counted apart.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,9 @@ const visit = (key: string) => {
 Object.entries(manifest)
   .filter(([, chunk]) => chunk.isEntry)
   .forEach(([key]) => visit(key));
+const screensKey = 'src/app/app-ui.tsx';
+if (!manifest[screensKey]) throw new Error(`${screensKey} não está no manifesto do build.`);
+visit(screensKey);
 
 const sum = (files: Iterable<string>) =>
   [...files].reduce((total, file) => total + gzipped(file), 0);

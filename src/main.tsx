@@ -9,13 +9,11 @@ import '@fontsource/nunito/latin-600.css';
 import '@fontsource/nunito/latin-ext-600.css';
 import '@fontsource/nunito/latin-700.css';
 import '@fontsource/nunito/latin-ext-700.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/app';
 import { AppBootstrap } from './app/app-bootstrap';
+import { loadAppUi, showLoadFailure } from './app/load-app-ui';
 import { initialPath } from './core/navigation/start-routes';
-import { startApp } from './app/start-app';
 import { loadAppFonts } from './core/theme/app-fonts';
+import { afterFirstPaint } from './platform/first-paint';
 import { startServiceWorker } from './platform/service-worker';
 import { isAuthCallbackPage, runAuthCallbackPage } from './platform/web-auth-callback';
 
@@ -25,19 +23,24 @@ if (isAuthCallbackPage()) {
 } else {
   // Read before the navigator rewrites the address.
   initialPath();
-  loadAppFonts();
   const container = document.getElementById('root');
   if (!container) throw new Error('Elemento #root ausente da página.');
-  void startServiceWorker().then((next) => {
-    if (next === 'reloading') return;
-    void startApp(
-      createRoot(container),
-      () => AppBootstrap.initialize(),
-      () => (
-        <StrictMode>
-          <MyApp />
-        </StrictMode>
-      ),
+  // The loading view is on screen before anything else is fetched: on a slow network the
+  // typeface, the screens' code and the database's would otherwise hold it up.
+  void afterFirstPaint().then(async () => {
+    loadAppFonts();
+    if ((await startServiceWorker()) === 'reloading') return;
+    // The start-up sequence runs while the screens' code arrives; a retry runs it again.
+    let firstRun: Promise<void> | null = AppBootstrap.initialize();
+    firstRun.catch(() => undefined);
+    const initialize = () => {
+      const run = firstRun ?? AppBootstrap.initialize();
+      firstRun = null;
+      return run;
+    };
+    loadAppUi().then(
+      ({ showApp }) => showApp(container, initialize),
+      () => showLoadFailure(container),
     );
   });
 }

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The system's own provider: the one in '@mui/material/styles' also brings the code of themes
+// made of CSS variables, which this theme is not, into the first screen.
+import { ThemeProvider } from '@mui/system';
 import { listenForAppLinks } from '../core/navigation/app-links';
 import { appNavigatorKey, connectSystemNavigation } from '../core/navigation/app-navigator';
 import { BannerLayer } from '../core/navigation/banner-layer';
@@ -11,11 +13,9 @@ import { NavigatorView } from '../core/navigation/navigator-view';
 import { homeRoute, resolveRoute } from './routes';
 import { prefetchScreens } from './screens';
 import { SnackHost } from '../core/navigation/snack-host';
-import { brivonDarkTheme } from '../core/theme/app-theme';
+import { appTheme } from '../core/theme/app-theme';
 import { systemNavigation } from '../platform/system-navigation';
 import { SyncStatusBanner } from '../ui/widgets/sync-status-banner';
-
-const theme = brivonDarkTheme();
 
 /**
  * The app root: the theme, the navigator with the route table, and over it, in this order,
@@ -38,7 +38,7 @@ export function MyApp() {
   useEffect(() => prefetchScreens(), []);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       <NavigatorContext.Provider value={navigator}>
         <NavigatorView navigator={navigator} />

@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import logoUrl from '../../assets/images/logo-sem-nome.png';
 import { useIsMounted } from '../core/use-is-mounted';
 import { ErrorView } from '../core/widgets/error-view';
-import { brivonDarkTheme } from '../core/theme/app-theme';
+import { appTheme } from '../core/theme/app-theme';
 
 /** The text of a failure as an operator reads it. */
 export function failureMessage(error: unknown): string {
@@ -39,7 +39,7 @@ export function StartupErrorScreen({ error, onRetry }: StartupErrorScreenProps) 
   };
 
   return (
-    <ThemeProvider theme={brivonDarkTheme()}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       <ErrorView
         alert

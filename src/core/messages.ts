@@ -52,6 +52,10 @@ export const messages = {
     invalidTokens: (detail: string) => `resposta de tokens invalida (${detail}).`,
     httpsRequired: (origin: string) => `o endereco do provedor deve usar HTTPS: ${origin}.`,
   },
+  startup: {
+    codeUnavailable:
+      'Não foi possível carregar o aplicativo. Verifique a conexão com a rede e tente novamente.',
+  },
   database: {
     inUse: 'O aplicativo já está aberto em outra aba ou janela. Feche-a e tente novamente.',
   },

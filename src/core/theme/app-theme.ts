@@ -52,6 +52,13 @@ const surface = argbToCss(0xff15171b);
 const white = argbToCss(0xffffffff);
 const fontFamily = '"Nunito", system-ui, sans-serif';
 
+let made: Theme | undefined;
+
+/** The app's theme, made on the first call. */
+export function appTheme(): Theme {
+  return (made ??= brivonDarkTheme());
+}
+
 /**
  * The app's one theme, dark with a red accent. Material 3 text styles are carried by MUI's
  * variants: headline large/medium/small are h3/h4/h5, title large/medium/small h6/subtitle1/
