@@ -1,3 +1,5 @@
+import { yieldInBackground } from './yield-to-input';
+
 /** The messages of the JSON decoding worker, in the order it sends them for one answer. */
 export type DecodeAnswer =
   | { id: number; kind: 'shell'; value: unknown }
@@ -84,7 +86,10 @@ function decoderWorker(): Worker | null {
   if (worker !== undefined) return worker;
   if (typeof Worker !== 'function') return (worker = null);
   worker = new Worker(new URL('./json-decoder-worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<DecodeAnswer>) => receive(event.data);
+  // The page copies a piece in when it has nothing more pressing: a screen being built meanwhile
+  // comes first. The pieces are taken in the order they were sent.
+  worker.onmessage = (event: MessageEvent<DecodeAnswer>) =>
+    void yieldInBackground().then(() => receive(event.data));
   worker.onerror = (event) => {
     event.preventDefault();
     // A worker that cannot run fails the answers under way; later ones are decoded in place.

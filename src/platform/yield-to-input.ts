@@ -5,14 +5,18 @@
 export class TimeSlicer {
   private sliceStart = performance.now();
 
-  constructor(private readonly budgetMs = 8) {}
+  /** `yieldNow` gives the pause: `yieldInBackground` for work that gives way to the screens too. */
+  constructor(
+    private readonly budgetMs = 8,
+    private readonly yieldNow: () => Promise<void> = yieldToInput,
+  ) {}
 
   due(): boolean {
     return performance.now() - this.sliceStart >= this.budgetMs;
   }
 
   async pause(): Promise<void> {
-    await yieldToInput();
+    await this.yieldNow();
     this.sliceStart = performance.now();
   }
 }
@@ -29,4 +33,20 @@ export function yieldToInput(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+interface PrioritisedScheduler {
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
+}
+
+/**
+ * Resolves in a later task once the page has nothing more pressing to run, where the browser
+ * orders tasks by priority (elsewhere as `yieldToInput`): for long work that no one waits on to
+ * see, such as taking in the backend's list, so that a screen being built meanwhile comes first.
+ */
+export function yieldInBackground(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: PrioritisedScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  return yieldToInput();
 }

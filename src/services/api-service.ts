@@ -1,7 +1,7 @@
 import { AppConfig } from '../core/config/app-config';
 import { ServerClock } from '../core/server-clock';
 import { httpTransport } from '../platform/http-transport';
-import { yieldToInput } from '../platform/yield-to-input';
+import { yieldInBackground } from '../platform/yield-to-input';
 import type { HttpTransport } from '../platform/http-transport';
 import { HttpClient } from './http-client';
 import { HttpClientError } from './http-client-error';
@@ -219,13 +219,13 @@ export function extractList(value: unknown): AnswerMap[] {
 
 /**
  * `extractList` for a list that may hold tens of thousands of entries: copied in slices that
- * let input and painting in between.
+ * give way to input, painting and the page's other tasks.
  */
 export async function extractLongList(value: unknown): Promise<AnswerMap[]> {
   const list = listIn(value);
   const maps: AnswerMap[] = [];
   for (let start = 0; start < list.length; start += 1000) {
-    if (start > 0) await yieldToInput();
+    if (start > 0) await yieldInBackground();
     maps.push(...extractList(list.slice(start, start + 1000)));
   }
   return maps;
