@@ -25,17 +25,29 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('splash-page')).toHaveCount(0);
   });
 
-  test('the first screen is drawn sharp at the device pixel ratio', async ({ browser }) => {
+  test('the first screen draws its grid once and moves its particles, in vector paths that stay sharp', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto('/');
-    const canvas = page.getByTestId('splash-page').locator('canvas').first();
-    await expect(canvas).toBeVisible();
-    const { cssWidth, backingWidth } = await canvas.evaluate((element: HTMLCanvasElement) => ({
-      cssWidth: element.getBoundingClientRect().width,
-      backingWidth: element.width,
-    }));
-    expect(backingWidth).toBe(Math.round(cssWidth * 2));
+    const layers = page.getByTestId('splash-page').locator('svg');
+    await expect(layers).toHaveCount(2);
+    await expect(layers.nth(1).locator('path')).toHaveCount(16);
+    const drawn = () =>
+      layers.evaluateAll((svgs) =>
+        svgs.map((svg) => [...svg.querySelectorAll('path')].map((path) => path.getAttribute('d'))),
+      );
+    const [grid, particles] = await drawn();
+    const { width, height } = page.viewportSize()!;
+    expect(grid).toHaveLength(1);
+    expect(grid![0]).toContain(`M34 0L34 ${height}`);
+    expect(grid![0]).toContain(`M0 34L${width} 34`);
+    await page.waitForTimeout(200);
+    const [gridLater, particlesLater] = await drawn();
+    expect(gridLater).toEqual(grid);
+    expect(particlesLater).toHaveLength(16);
+    expect(particlesLater).not.toEqual(particles);
     await context.close();
   });
 

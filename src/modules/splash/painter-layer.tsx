@@ -8,42 +8,104 @@ export interface Painter {
   shouldRepaint?(old: never): boolean;
 }
 
-/**
- * A full-size canvas drawn by `painter`, with a backing store at the device's pixel ratio so
- * lines stay sharp; it is drawn again when the painter or the size changes.
- */
-export function PainterLayer({ painter, opacity = 1 }: { painter: Painter; opacity?: number }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const size = useLayerSize(canvasRef);
-  const drawn = useRef<{ painter: Painter; size: PaintSize } | null>(null);
+/** One filled or stroked path of a drawing. */
+export interface DrawnPath {
+  d: string;
+  fill: string;
+  stroke?: string;
+  strokeWidth?: number;
+}
 
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || size.width === 0 || size.height === 0) return;
-    const last = drawn.current;
-    const sameSize = last?.size === size;
-    if (
-      sameSize &&
-      (last.painter === painter || painter.shouldRepaint?.(last.painter as never) === false)
-    ) {
+/**
+ * What a painter draws, kept as the paths of a vector drawing: the page paints them in its own
+ * drawing pass, where a canvas would hand the compositor a copy of its whole bitmap on each
+ * change, a full screen of pixels on every frame of an animation.
+ */
+export class PathRecorder implements PainterCanvas {
+  strokeStyle = '#000';
+  fillStyle = '#000';
+  lineWidth = 1;
+  readonly paths: DrawnPath[] = [];
+  private d = '';
+
+  beginPath(): void {
+    this.d = '';
+  }
+
+  moveTo(x: number, y: number): void {
+    this.d += `M${x} ${y}`;
+  }
+
+  lineTo(x: number, y: number): void {
+    this.d += this.d === '' ? `M${x} ${y}` : `L${x} ${y}`;
+  }
+
+  /** Clockwise from `startAngle` to `endAngle`, joined by a line to the path so far, as a canvas draws it. */
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
+    const at = (angle: number) => `${x + radius * Math.cos(angle)} ${y + radius * Math.sin(angle)}`;
+    this.d += `${this.d === '' ? 'M' : 'L'}${at(startAngle)}`;
+    const fullTurn = 2 * Math.PI;
+    if (endAngle - startAngle >= fullTurn) {
+      // One arc command cannot end where it starts: a full circle is two halves.
+      this.d += `A${radius} ${radius} 0 0 1 ${at(startAngle + Math.PI)}`;
+      this.d += `A${radius} ${radius} 0 0 1 ${at(startAngle)}`;
       return;
     }
-    drawn.current = { painter, size };
-    const ratio = window.devicePixelRatio || 1;
-    const backingWidth = Math.round(size.width * ratio);
-    const backingHeight = Math.round(size.height * ratio);
-    if (canvas.width !== backingWidth) canvas.width = backingWidth;
-    if (canvas.height !== backingHeight) canvas.height = backingHeight;
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size.width, size.height);
-    painter.paint(context, size);
-  }, [painter, size]);
+    const sweep = (((endAngle - startAngle) % fullTurn) + fullTurn) % fullTurn;
+    if (sweep === 0) return;
+    this.d += `A${radius} ${radius} 0 ${sweep > Math.PI ? 1 : 0} 1 ${at(startAngle + sweep)}`;
+  }
+
+  stroke(): void {
+    this.paths.push({
+      d: this.d,
+      fill: 'none',
+      stroke: this.strokeStyle,
+      strokeWidth: this.lineWidth,
+    });
+  }
+
+  fill(): void {
+    this.paths.push({ d: this.d, fill: this.fillStyle });
+  }
+}
+
+/** What `painter` draws on a layer of `size`; nothing while the layer has no size yet. */
+function drawing(painter: Painter, size: PaintSize) {
+  const recorder = new PathRecorder();
+  if (size.width > 0 && size.height > 0) painter.paint(recorder, size);
+  return { painter, size, paths: recorder.paths };
+}
+
+/**
+ * A full-size layer drawn by `painter`, as vector paths that stay sharp at any pixel ratio; it
+ * is drawn again when the painter or the size changes. A layer that `moves` is kept apart from
+ * the rest of the page, so that its drawing on each frame repaints nothing else.
+ */
+export function PainterLayer({
+  painter,
+  opacity = 1,
+  moves = false,
+}: {
+  painter: Painter;
+  opacity?: number;
+  moves?: boolean;
+}) {
+  const layerRef = useRef<SVGSVGElement>(null);
+  const size = useLayerSize(layerRef);
+  const [drawn, setDrawn] = useState(() => drawing(painter, size));
+  let shown = drawn;
+  if (
+    drawn.size !== size ||
+    (drawn.painter !== painter && painter.shouldRepaint?.(drawn.painter as never) !== false)
+  ) {
+    shown = drawing(painter, size);
+    setDrawn(shown);
+  }
 
   return (
-    <canvas
-      ref={canvasRef}
+    <svg
+      ref={layerRef}
       aria-hidden
       style={{
         position: 'absolute',
@@ -52,17 +114,28 @@ export function PainterLayer({ painter, opacity = 1 }: { painter: Painter; opaci
         height: '100%',
         opacity,
         pointerEvents: 'none',
+        willChange: moves ? 'transform' : undefined,
       }}
-    />
+    >
+      {shown.paths.map((path, index) => (
+        <path
+          key={index}
+          d={path.d}
+          fill={path.fill}
+          stroke={path.stroke}
+          strokeWidth={path.strokeWidth}
+        />
+      ))}
+    </svg>
   );
 }
 
-function useLayerSize(ref: RefObject<HTMLElement | null>): PaintSize {
+function useLayerSize(ref: RefObject<Element | null>): PaintSize {
   const [size, setSize] = useState<PaintSize>({ width: 0, height: 0 });
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    // A new object on every report forces a redraw: the pixel ratio can change with the size (zoom).
+    // A new object on every report draws the layer again.
     if (typeof ResizeObserver !== 'function') {
       const measure = () => {
         const rect = element.getBoundingClientRect();

@@ -24,8 +24,6 @@ function renderSplash() {
 describe('SplashPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    // jsdom has no 2D canvas; the painters are tested on their own.
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   });
   afterEach(() => {
     cleanup();
@@ -53,5 +51,18 @@ describe('SplashPage', () => {
     view.unmount();
     void act(() => vi.advanceTimersByTime(splashDurationMs * 2));
     expect(changes).toEqual([]);
+  });
+
+  it('draws the grid and the sixteen particles once its layers know their size', () => {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 400,
+      height: 800,
+    } as DOMRect);
+    renderSplash();
+    const layers = [...screen.getByTestId('splash-page').querySelectorAll('svg')];
+    expect(layers.map((layer) => layer.querySelectorAll('path').length)).toEqual([1, 16]);
+    const grid = layers[0]!.querySelector('path')!;
+    expect(grid.getAttribute('stroke')).toBe('rgba(255, 255, 255, 0.045)');
+    expect(grid.getAttribute('d')).toContain('M34 0L34 800');
   });
 });

@@ -64,16 +64,18 @@ function MovingBackground() {
   const sweep = lightSweep(background, typeof window === 'undefined' ? 0 : window.innerHeight);
   return (
     <>
-      <PainterLayer painter={particles} />
+      <PainterLayer painter={particles} moves />
       {sweep && (
         <div
           aria-hidden
           style={{
             ...layer,
+            // Moved and faded as a layer of its own, the page around it is not painted again.
+            willChange: 'transform, opacity',
             transform: `translateY(${sweep.offset}px)`,
-            background: `linear-gradient(to bottom, rgba(255, 255, 255, 0), rgba(255, 255, 255, ${
-              0.3 * sweep.strength
-            }), rgba(255, 255, 255, 0))`,
+            opacity: sweep.strength,
+            background:
+              'linear-gradient(to bottom, rgba(255, 255, 255, 0), rgba(255, 255, 255, 0.3), rgba(255, 255, 255, 0))',
           }}
         />
       )}
@@ -90,6 +92,7 @@ function SettlingMark() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        willChange: 'transform, opacity',
         opacity: logoFade(logo),
         transform: `scale(${0.94 + 0.06 * easeOutBack(logo)})`,
       }}

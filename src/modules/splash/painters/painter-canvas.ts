@@ -1,7 +1,7 @@
-/** The part of a 2D canvas context the splash painters draw with. */
+/** The part of a 2D canvas context the splash painters draw with, in plain colours. */
 export interface PainterCanvas {
-  strokeStyle: string | CanvasGradient | CanvasPattern;
-  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string;
+  fillStyle: string;
   lineWidth: number;
   beginPath(): void;
   moveTo(x: number, y: number): void;
