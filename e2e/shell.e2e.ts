@@ -36,18 +36,28 @@ test.describe('app shell', () => {
     await expect(layers.nth(1).locator('path')).toHaveCount(16);
     const drawn = () =>
       layers.evaluateAll((svgs) =>
-        svgs.map((svg) => [...svg.querySelectorAll('path')].map((path) => path.getAttribute('d'))),
+        svgs.map((svg) =>
+          [...svg.querySelectorAll('path')].map((path) => ({
+            outline: path.getAttribute('d'),
+            place: path.style.transform,
+          })),
+        ),
       );
     const [grid, particles] = await drawn();
     const { width, height } = page.viewportSize()!;
     expect(grid).toHaveLength(1);
-    expect(grid![0]).toContain(`M34 0L34 ${height}`);
-    expect(grid![0]).toContain(`M0 34L${width} 34`);
+    expect(grid![0]!.outline).toContain(`M34 0L34 ${height}`);
+    expect(grid![0]!.outline).toContain(`M0 34L${width} 34`);
     await page.waitForTimeout(200);
     const [gridLater, particlesLater] = await drawn();
     expect(gridLater).toEqual(grid);
-    expect(particlesLater).toHaveLength(16);
-    expect(particlesLater).not.toEqual(particles);
+    // The particles move; their outlines stay as they were.
+    expect(particlesLater!.map((particle) => particle.outline)).toEqual(
+      particles!.map((particle) => particle.outline),
+    );
+    expect(particlesLater!.map((particle) => particle.place)).not.toEqual(
+      particles!.map((particle) => particle.place),
+    );
     await context.close();
   });
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { PathRecorder } from './painter-layer';
+import { PathRecorder, type DrawnPath } from './painter-layer';
 
-/** The points of an SVG path's commands, rounded, as [command, x, y] (an arc's flags before them). */
-function commands(d: string): string[] {
+/** A recorded path's commands, each point where it lies on the layer, rounded: "A 2 2 0 0 1 8 20". */
+function commands({ d, x, y }: DrawnPath): string[] {
   return [...d.matchAll(/([MLA])([^MLA]*)/g)].map(([, command, args]) => {
     const numbers = args!.trim().split(/[ ,]+/).map(Number);
-    const rounded = numbers.map((n) => String(Math.round(n * 1000) / 1000));
-    return `${command} ${rounded.join(' ')}`;
+    // The last two numbers of each command are its end point, written from the path's first point.
+    numbers[numbers.length - 2]! += x;
+    numbers[numbers.length - 1]! += y;
+    return `${command} ${numbers.map((n) => String(Math.round(n * 1000) / 1000)).join(' ')}`;
   });
 }
 
@@ -38,7 +40,7 @@ describe('PathRecorder', () => {
     recorder.beginPath();
     recorder.arc(...(arc as [number, number, number, number, number]));
     recorder.fill();
-    expect(commands(recorder.paths[0]!.d)).toEqual(path);
+    expect(commands(recorder.paths[0]!)).toEqual(path);
   });
 
   it('joins an arc to the path so far by a line, and keeps each path with the style it was drawn in', () => {
@@ -54,11 +56,27 @@ describe('PathRecorder', () => {
     recorder.beginPath();
     recorder.arc(1, 1, 1, 0, Math.PI * 2);
     recorder.fill();
-    expect(commands(recorder.paths[0]!.d)).toEqual(['M 0 0', 'L 4 0', 'L 4 0', 'A 4 4 0 0 1 8 4']);
-    expect(recorder.paths.map(({ d: _, ...style }) => style)).toEqual([
+    expect(commands(recorder.paths[0]!)).toEqual(['M 0 0', 'L 4 0', 'L 4 0', 'A 4 4 0 0 1 8 4']);
+    expect(recorder.paths.map(({ d: _, x: __, y: ___, ...style }) => style)).toEqual([
       { fill: 'none', stroke: 'rgba(255, 255, 255, 0.045)', strokeWidth: 1 },
       { fill: 'rgba(255, 255, 255, 0.08)' },
     ]);
-    expect(commands(recorder.paths[1]!.d)[0]).toBe('M 2 1');
+    expect(commands(recorder.paths[1]!)[0]).toBe('M 2 1');
+  });
+
+  it('writes a shape that only moves with the same outline, at another place', () => {
+    const drawAt = (x: number, y: number) => {
+      const recorder = new PathRecorder();
+      recorder.beginPath();
+      recorder.arc(x, y, 1.8, 0, Math.PI * 2);
+      recorder.fill();
+      return recorder.paths[0]!;
+    };
+    const [here, there] = [drawAt(32.79, 166.2), drawAt(31.05, 165.13)];
+    expect(there.d).toBe(here.d);
+    expect([there.x - here.x, there.y - here.y].map((n) => n.toFixed(2))).toEqual([
+      '-1.74',
+      '-1.07',
+    ]);
   });
 });

@@ -8,13 +8,21 @@ export interface Painter {
   shouldRepaint?(old: never): boolean;
 }
 
-/** One filled or stroked path of a drawing. */
+/**
+ * One filled or stroked path of a drawing: its outline drawn from its first point, and where that
+ * point lies. A shape that only moves keeps its outline, so that moving it changes nothing else.
+ */
 export interface DrawnPath {
   d: string;
+  x: number;
+  y: number;
   fill: string;
   stroke?: string;
   strokeWidth?: number;
 }
+
+/** A coordinate as a path gives it: a thousandth of a pixel is finer than any screen shows. */
+const coordinate = (value: number) => String(Math.round(value * 1000) / 1000);
 
 /**
  * What a painter draws, kept as the paths of a vector drawing: the page paints them in its own
@@ -27,38 +35,42 @@ export class PathRecorder implements PainterCanvas {
   lineWidth = 1;
   readonly paths: DrawnPath[] = [];
   private d = '';
+  private origin: [number, number] | null = null;
 
   beginPath(): void {
     this.d = '';
+    this.origin = null;
   }
 
   moveTo(x: number, y: number): void {
-    this.d += `M${x} ${y}`;
+    this.d += `M${this.point(x, y)}`;
   }
 
   lineTo(x: number, y: number): void {
-    this.d += this.d === '' ? `M${x} ${y}` : `L${x} ${y}`;
+    this.d += `${this.origin ? 'L' : 'M'}${this.point(x, y)}`;
   }
 
   /** Clockwise from `startAngle` to `endAngle`, joined by a line to the path so far, as a canvas draws it. */
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
-    const at = (angle: number) => `${x + radius * Math.cos(angle)} ${y + radius * Math.sin(angle)}`;
-    this.d += `${this.d === '' ? 'M' : 'L'}${at(startAngle)}`;
+    const at = (angle: number) =>
+      this.point(x + radius * Math.cos(angle), y + radius * Math.sin(angle));
+    this.d += `${this.origin ? 'L' : 'M'}${at(startAngle)}`;
+    const r = coordinate(radius);
     const fullTurn = 2 * Math.PI;
     if (endAngle - startAngle >= fullTurn) {
       // One arc command cannot end where it starts: a full circle is two halves.
-      this.d += `A${radius} ${radius} 0 0 1 ${at(startAngle + Math.PI)}`;
-      this.d += `A${radius} ${radius} 0 0 1 ${at(startAngle)}`;
+      this.d += `A${r} ${r} 0 0 1 ${at(startAngle + Math.PI)}`;
+      this.d += `A${r} ${r} 0 0 1 ${at(startAngle)}`;
       return;
     }
     const sweep = (((endAngle - startAngle) % fullTurn) + fullTurn) % fullTurn;
     if (sweep === 0) return;
-    this.d += `A${radius} ${radius} 0 ${sweep > Math.PI ? 1 : 0} 1 ${at(startAngle + sweep)}`;
+    this.d += `A${r} ${r} 0 ${sweep > Math.PI ? 1 : 0} 1 ${at(startAngle + sweep)}`;
   }
 
   stroke(): void {
     this.paths.push({
-      d: this.d,
+      ...this.taken(),
       fill: 'none',
       stroke: this.strokeStyle,
       strokeWidth: this.lineWidth,
@@ -66,7 +78,18 @@ export class PathRecorder implements PainterCanvas {
   }
 
   fill(): void {
-    this.paths.push({ d: this.d, fill: this.fillStyle });
+    this.paths.push({ ...this.taken(), fill: this.fillStyle });
+  }
+
+  /** A point of the path, from the path's first point. */
+  private point(x: number, y: number): string {
+    this.origin ??= [x, y];
+    return `${coordinate(x - this.origin[0])} ${coordinate(y - this.origin[1])}`;
+  }
+
+  private taken(): { d: string; x: number; y: number } {
+    const [x, y] = this.origin ?? [0, 0];
+    return { d: this.d, x, y };
   }
 }
 
@@ -121,6 +144,7 @@ export function PainterLayer({
         <path
           key={index}
           d={path.d}
+          style={{ transform: `translate(${path.x}px, ${path.y}px)` }}
           fill={path.fill}
           stroke={path.stroke}
           strokeWidth={path.strokeWidth}
