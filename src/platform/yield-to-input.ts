@@ -1,22 +1,19 @@
 /**
- * Long work on the main thread runs in slices: `due` tells when a slice has used its budget,
- * and `pause` lets input, painting and other tasks run before the next slice begins.
+ * Long work on the main thread that no one waits on to see runs in slices: `due` tells when a
+ * slice has used its budget, and `pause` lets input, painting and the page's other tasks run
+ * before the next slice begins.
  */
 export class TimeSlicer {
   private sliceStart = performance.now();
 
-  /** `yieldNow` gives the pause: `yieldInBackground` for work that gives way to the screens too. */
-  constructor(
-    private readonly budgetMs = 8,
-    private readonly yieldNow: () => Promise<void> = yieldToInput,
-  ) {}
+  constructor(private readonly budgetMs = 8) {}
 
   due(): boolean {
     return performance.now() - this.sliceStart >= this.budgetMs;
   }
 
   async pause(): Promise<void> {
-    await this.yieldNow();
+    await yieldInBackground();
     this.sliceStart = performance.now();
   }
 }

@@ -12,7 +12,7 @@ import { Funcionario } from '../models/funcionario';
 import { serverIdOrNull, truncatedOrNull } from '../models/row-values';
 import { SyncStatus } from '../models/sync-status';
 import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
-import { TimeSlicer, yieldInBackground } from '../platform/yield-to-input';
+import { TimeSlicer } from '../platform/yield-to-input';
 import { ServerClock } from '../core/server-clock';
 import { plainServerRow, type ServerRowValues } from './server-row';
 import { failureText } from './sync-exception';
@@ -44,8 +44,8 @@ export interface PullOutcome {
  * An object the app cannot read is skipped and counted, and the others are merged; a failing
  * write ends the pull with its error, the objects before it written. Planning runs in slices
  * that give way to input and to whatever else the page has to run, a screen being built first
- * among it, while the engine writes what was planned before. Which of a local
- * change and the backend's copy is newer is judged on `clock`, the servers' time.
+ * among it, while the engine writes what was planned before. Which of a local change and the
+ * backend's copy is newer is judged on `clock`, the servers' time.
  */
 export async function pullFuncionarios(
   api: PullApi,
@@ -66,7 +66,7 @@ export async function pullFuncionarios(
     withoutServerId,
     clock,
   );
-  const slicer = new TimeSlicer(undefined, yieldInBackground);
+  const slicer = new TimeSlicer();
   const oneBatch = connection.sharesCallerThread;
   const batchMax = oneBatch ? Number.POSITIVE_INFINITY : PULL_BATCH_MAX;
   let planned: PlannedWrite[] = [];
