@@ -70,7 +70,11 @@ const backendObject = fc
       ) as Record<string, unknown>,
   );
 const wellFormed = fc.record({
-  id: fc.integer({ min: 1, max: 40 }),
+  // Mostly consecutive small ids, as a backend gives them, and some far from them.
+  id: fc.oneof(
+    fc.integer({ min: 1, max: 40 }),
+    fc.constantFrom(2 ** 32 + 1, 2 ** 32 - 2, Number.MAX_SAFE_INTEGER),
+  ),
   nome: fc.string({ maxLength: 20 }),
   matricula: fc.oneof(fc.string({ maxLength: 8 }), fc.integer()),
   cargo: fc.string({ maxLength: 10 }),

@@ -119,11 +119,22 @@ const SOURCE_FIELDS = [
   'deleted_at',
 ] as const;
 
-/** A backend employee's local copy as last made, with the fields it was made from. */
-interface ServerCopy {
-  /** The fields, or null where they are the copy's own values (a plain row). */
-  source: unknown[] | null;
-  values: ServerRowValues;
+/**
+ * A backend employee's local copy as last made. Made from a plain object (the usual one), the
+ * copy's values are its fields, and are all it keeps: one object less per employee to hold.
+ */
+type ServerCopy = ServerRowValues | SourcedCopy;
+
+/** A copy with the fields it was made from, where they are not its own values. */
+class SourcedCopy {
+  constructor(
+    readonly source: unknown[],
+    readonly values: ServerRowValues,
+  ) {}
+}
+
+function copyValues(copy: ServerCopy): ServerRowValues {
+  return copy instanceof SourcedCopy ? copy.values : copy;
 }
 
 /**
@@ -132,12 +143,38 @@ interface ServerCopy {
  * without being read again. The engine keeps one for its pulls.
  */
 export class PullMemory {
-  private readonly copies = new WeakMap<SqlConnection, Map<number, ServerCopy>>();
+  private readonly copies = new WeakMap<SqlConnection, ServerIdMap<ServerCopy>>();
 
-  of(connection: SqlConnection): Map<number, ServerCopy> {
+  of(connection: SqlConnection): ServerIdMap<ServerCopy> {
     let copies = this.copies.get(connection);
-    if (!copies) this.copies.set(connection, (copies = new Map()));
+    if (!copies) this.copies.set(connection, (copies = new ServerIdMap()));
     return copies;
+  }
+}
+
+/**
+ * Rows and copies by server id, as a `Map` keyed by number would hold them. The backend's ids are
+ * mostly consecutive small integers, which an array holds as its elements: filling two maps with
+ * the 50,000 ids of a first pull was nearly half of its planning. Any other number is a key too,
+ * held as a property, found as fast as in a map.
+ */
+class ServerIdMap<T> {
+  private readonly byId: (T | undefined)[] = [];
+
+  get(id: number): T | undefined {
+    return this.byId[id];
+  }
+
+  has(id: number): boolean {
+    return this.byId[id] !== undefined;
+  }
+
+  set(id: number, value: T): void {
+    this.byId[id] = value;
+  }
+
+  delete(id: number): void {
+    this.byId[id] = undefined;
   }
 }
 
@@ -147,9 +184,9 @@ const noTime = () => new Date(Number.NaN);
 /** The merge rule for one backend employee against the local copy with the same server id. */
 class FuncionarioMerge {
   constructor(
-    private readonly known: Map<number, SqlRow>,
+    private readonly known: ServerIdMap<SqlRow>,
     private readonly queued: Set<number>,
-    private readonly copies: Map<number, ServerCopy>,
+    private readonly copies: ServerIdMap<ServerCopy>,
     private readonly withoutServerId: Map<string, SqlRow[]>,
     private readonly clock: ServerClock,
   ) {}
@@ -170,7 +207,7 @@ class FuncionarioMerge {
       !twin &&
       last &&
       sameSource(last, object) &&
-      sameValues(row, last.values, WRITTEN_COLUMNS)
+      sameValues(row, copyValues(last), WRITTEN_COLUMNS)
     )
       return;
     const { server, values } = this.read(object);
@@ -248,7 +285,7 @@ class FuncionarioMerge {
     const plain = plainServerRow(object);
     if (plain) {
       // Its fields are texts, numbers and nulls by its making, so its copy can be remembered.
-      this.copies.set(plain['id_server'] as number, { source: null, values: plain });
+      this.copies.set(plain['id_server'] as number, plain);
       return { server: null, values: plain };
     }
     const server = Funcionario.fromServer(object, noTime);
@@ -263,7 +300,8 @@ class FuncionarioMerge {
     }
     const values = server.toMap();
     const source = sourceOf(object);
-    if (source.every(isPlainValue)) this.copies.set(server.idServer!, { source, values });
+    if (source.every(isPlainValue))
+      this.copies.set(server.idServer!, new SourcedCopy(source, values));
     else this.copies.delete(server.idServer!);
     return { server, values };
   }
@@ -284,10 +322,10 @@ class FuncionarioMerge {
  * the app. The pull gives each its backend copy's id instead of inserting that copy beside it.
  */
 async function localEmployees(connection: SqlExecutor): Promise<{
-  known: Map<number, SqlRow>;
+  known: ServerIdMap<SqlRow>;
   withoutServerId: Map<string, SqlRow[]>;
 }> {
-  const known = new Map<number, SqlRow>();
+  const known = new ServerIdMap<SqlRow>();
   const withoutServerId = new Map<string, SqlRow[]>();
   for await (const row of employeeRows(connection)) {
     if (row['id_server'] === null) {
@@ -331,20 +369,21 @@ function sourceOf(object: AnswerMap): unknown[] {
   return source;
 }
 
-function sameSource({ source, values }: ServerCopy, object: AnswerMap): boolean {
-  if (source === null)
-    return (
-      object['id'] === values['id_server'] &&
-      object['nome'] === values['nome'] &&
-      object['matricula'] === values['matricula'] &&
-      object['cargo'] === values['cargo'] &&
-      object['created_at'] === values['created_at'] &&
-      object['updated_at'] === values['updated_at'] &&
-      (object['deleted_at'] ?? null) === values['deleted_at']
-    );
-  for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
-    if (object[SOURCE_FIELDS[field]!] !== source[field]) return false;
-  return true;
+function sameSource(copy: ServerCopy, object: AnswerMap): boolean {
+  if (copy instanceof SourcedCopy) {
+    for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
+      if (object[SOURCE_FIELDS[field]!] !== copy.source[field]) return false;
+    return true;
+  }
+  return (
+    object['id'] === copy['id_server'] &&
+    object['nome'] === copy['nome'] &&
+    object['matricula'] === copy['matricula'] &&
+    object['cargo'] === copy['cargo'] &&
+    object['created_at'] === copy['created_at'] &&
+    object['updated_at'] === copy['updated_at'] &&
+    (object['deleted_at'] ?? null) === copy['deleted_at']
+  );
 }
 
 /** A value compared by `===` alone; lists and maps are read as their JSON text instead. */
