@@ -1,6 +1,7 @@
 // `npm run bench`: runs every bench/*.bench.ts in turn; each prints its own figures. Each starts
 // once the machine has settled after the one before (a browser with 50,000 rows takes a while
-// to give its memory back), so that no benchmark measures the last one's aftermath.
+// to give its memory back), and the first once it has settled after whatever ran before the
+// command, so that no benchmark measures another's aftermath.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
@@ -15,9 +16,9 @@ const files = readdirSync('bench')
   .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
   .sort();
 let failed = 0;
-for (const [index, file] of files.entries()) {
+for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  if (index > 0) await settle();
+  await settle();
   const result = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
   if (result.status !== 0) failed += 1;
 }
