@@ -155,8 +155,8 @@ export class PullMemory {
 /**
  * Rows and copies by server id, as a `Map` keyed by number would hold them. The backend's ids are
  * mostly consecutive small integers, which an array holds as its elements: filling two maps with
- * the 50,000 ids of a first pull was nearly half of its planning. Any other number is a key too,
- * held as a property, found as fast as in a map.
+ * the 50,000 ids of a first pull was over a third of its planning. Any other number is a key too,
+ * held as a property.
  */
 class ServerIdMap<T> {
   private readonly byId: (T | undefined)[] = [];
