@@ -412,13 +412,17 @@ async function startUpInChromium(
       await firstScreen();
       return performance.now() - started;
     };
+    const syncedRows = () =>
+      page.evaluate(async (module) => {
+        const { LocalDatabaseService: service } = await import(/* @vite-ignore */ module);
+        return (await service.instance.query('funcionarios', 'sync_status = ?', ['synced'])).length;
+      }, '/src/database/local-database-service.ts');
     const firstMs = await timedStart(); // the store is empty: the first run pulls all of them
+    // The first screen comes before that pull ends; the next start is timed with all of them local.
+    for (let waited = 0; waited < 120 && (await syncedRows()) < 10_000; waited += 1)
+      await new Promise((resolve) => setTimeout(resolve, 500));
     const againMs = await timedStart(); // both sides hold the same 10,000
-    const localRows = await page.evaluate(async (module) => {
-      const { LocalDatabaseService: service } = await import(/* @vite-ignore */ module);
-      return (await service.instance.query('funcionarios', 'sync_status = ?', ['synced'])).length;
-    }, '/src/database/local-database-service.ts');
-    return { firstMs, againMs, localRows };
+    return { firstMs, againMs, localRows: await syncedRows() };
   } finally {
     await browser.close();
     await server.close();
