@@ -11,6 +11,7 @@
 // online, with 10,000 employees on the backend and in the local store. Each figure of the first
 // table is the median of five runs.
 import './support/build-settings-global';
+import { wholeList } from '../test-support/whole-list';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -87,7 +88,7 @@ async function measureSession(
     updated_at: `2026-01-05T10:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
     deleted_at: null,
   }));
-  const api = { fetchFuncionarios: async () => objects };
+  const api = wholeList(() => objects);
   const timed = async (task: () => Promise<unknown>) => {
     const started = performance.now();
     await task();
@@ -172,7 +173,10 @@ async function measureRestart(
   const store = service.install({ path: pathFor(`pull-${n}`), driver });
   await store.init();
   const started = performance.now();
-  await pull({ fetchFuncionarios: async () => objects }, store);
+  await pull(
+    wholeList(() => objects),
+    store,
+  );
   const restartPullMs = performance.now() - started;
   const rows = (await store.query('funcionarios', 'sync_status = ?', ['synced'])).length;
   await service.reset();
@@ -237,10 +241,9 @@ async function watchPull(
   observer.observe({ type: 'longtask' });
   const started = performance.now();
   await pull(
-    {
-      fetchFuncionarios: async () =>
-        extractLongList((await client.request({ method: 'GET', path: '/funcionarios' })).data),
-    },
+    wholeList(async () =>
+      extractLongList((await client.request({ method: 'GET', path: '/funcionarios' })).data),
+    ),
     store,
   );
   const ms = performance.now() - started;

@@ -155,6 +155,8 @@ export interface FaultSwitch {
   /** A raw answer under `contentType`; "" is an empty body. */
   text?: string;
   contentType?: string;
+  /** The Retry-After header of a "status" answer. */
+  retryAfter?: string;
   /** Handled and stored first; only the answer is replaced, or the connection dropped. */
   stored?: boolean;
   count?: number;

@@ -15,6 +15,8 @@ export interface Fault {
   /** A raw answer, sent as it is under `contentType` (plain text by default); "" is an empty body. */
   text?: string;
   contentType?: string;
+  /** The Retry-After header of a "status" answer (delay seconds or an HTTP date). */
+  retryAfter?: string;
   /**
    * The request is handled (and stored) as usual, and only then is its answer replaced (mode
    * "status") or its connection dropped (mode "drop"), as by a proxy between app and backend.
@@ -29,6 +31,7 @@ export interface FaultAnswer {
   status: number;
   contentType: string;
   body: string;
+  headers: Record<string, string>;
 }
 
 const modes: readonly FaultMode[] = ['delay', 'drop', 'status', 'not-json'];
@@ -76,18 +79,21 @@ export class FaultSwitches {
       return payload;
     }
     const answer = faultAnswer(fault);
-    reply.code(answer.status).header('content-type', answer.contentType);
+    reply.code(answer.status).header('content-type', answer.contentType).headers(answer.headers);
     return answer.body;
   }
 }
 
 export function faultAnswer(fault: Fault): FaultAnswer {
   const status = fault.status ?? 500;
+  const headers: Record<string, string> =
+    fault.retryAfter === undefined ? {} : { 'retry-after': fault.retryAfter };
   if (fault.text !== undefined) {
     return {
       status,
       contentType: fault.contentType ?? 'text/plain; charset=utf-8',
       body: fault.text,
+      headers,
     };
   }
   if ('body' in fault) {
@@ -95,12 +101,14 @@ export function faultAnswer(fault: Fault): FaultAnswer {
       status,
       contentType: fault.contentType ?? 'application/json; charset=utf-8',
       body: JSON.stringify(fault.body ?? null),
+      headers,
     };
   }
   return {
     status,
     contentType: 'text/plain; charset=utf-8',
     body: `Falha simulada: status ${status}.`,
+    headers,
   };
 }
 
@@ -109,7 +117,8 @@ export function parseFault(input: unknown): Fault {
     throw invalid('O corpo da requisição deve ser um objeto JSON.');
   }
   const body = input as Record<string, unknown>;
-  const { path, mode, method, delayMs, status, count, text, contentType, stored } = body;
+  const { path, mode, method, delayMs, status, count, text, contentType, stored, retryAfter } =
+    body;
   if (typeof path !== 'string' || !path.startsWith('/')) {
     throw invalid('O campo "path" deve ser um caminho começando por "/".', 'path');
   }
@@ -131,6 +140,9 @@ export function parseFault(input: unknown): Fault {
   if (contentType !== undefined && (typeof contentType !== 'string' || contentType === '')) {
     throw invalid('O campo "contentType" deve ser um texto não vazio.', 'contentType');
   }
+  if (retryAfter !== undefined && (typeof retryAfter !== 'string' || retryAfter.trim() === '')) {
+    throw invalid('O campo "retryAfter" deve ser um texto não vazio.', 'retryAfter');
+  }
   if (stored !== undefined && typeof stored !== 'boolean') {
     throw invalid('O campo "stored" deve ser verdadeiro ou falso.', 'stored');
   }
@@ -149,6 +161,7 @@ export function parseFault(input: unknown): Fault {
     ...('body' in body ? { body: body.body } : {}),
     ...(text !== undefined ? { text: text as string } : {}),
     ...(contentType !== undefined ? { contentType: contentType as string } : {}),
+    ...(retryAfter !== undefined ? { retryAfter: retryAfter as string } : {}),
     ...(stored ? { stored: true } : {}),
     ...(count !== undefined ? { count: count as number } : {}),
   };

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -139,9 +140,10 @@ async function buildApp(
     origin: (origin, callback) =>
       callback(null, origin !== undefined && options.appOrigins.includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept'],
-    // The app corrects its clock by the Date of every answer.
-    exposedHeaders: ['Date'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Accept', 'If-None-Match'],
+    // The app corrects its clock by the Date of every answer, asks for the employee list only
+    // if changed by its ETag, and keeps a refusal's Retry-After.
+    exposedHeaders: ['Date', 'ETag', 'Retry-After'],
     maxAge: 600,
   });
 
@@ -207,6 +209,8 @@ async function buildApp(
     reply.code(404).send({ message: 'Rota não encontrada.' }),
   );
 
+  // Registered after the hooks above, so they see each answer's text before it is compressed.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   registerAuthRoutes(app, context);
   // The bearer check belongs to the routes of this scope, whatever form their request line took;
   // it and a replayed answer come before the body's schema is judged.
@@ -290,7 +294,11 @@ function applyFault(faults: FaultSwitches, request: FastifyRequest, reply: Fasti
       return undefined;
     case 'status': {
       const answer = faultAnswer(fault);
-      return reply.code(answer.status).type(answer.contentType).send(answer.body);
+      return reply
+        .code(answer.status)
+        .type(answer.contentType)
+        .headers(answer.headers)
+        .send(answer.body);
     }
     case 'not-json':
       return reply

@@ -11,6 +11,7 @@ const CREATE_METADATA =
 const DATABASE_ID = 'database_id';
 const FIRST_KEYED_QUEUE_ID = 'first_keyed_queue_id';
 const LAST_COMPLETE_SYNC_AT = 'last_complete_sync_at';
+const EMPLOYEE_LIST_TAG = 'funcionarios_etag';
 
 /**
  * Who this file is: a random identifier made with the file, so that queue row ids, which start
@@ -65,5 +66,28 @@ export async function writeLastCompleteSync(db: SqlExecutor, at: string): Promis
   await db.execute('INSERT OR REPLACE INTO database_metadata (key, value) VALUES (?, ?)', [
     LAST_COMPLETE_SYNC_AT,
     at,
+  ]);
+}
+
+/**
+ * The backend's tag (ETag) of the employee list the last complete pull took in. It lives in the
+ * file whose rows it describes: a new or lost file has none, and pulls the whole list.
+ */
+export async function readEmployeeListTag(db: SqlExecutor): Promise<string | null> {
+  const [row] = await db.select('SELECT value FROM database_metadata WHERE key = ?', [
+    EMPLOYEE_LIST_TAG,
+  ]);
+  return row ? String(row['value']) : null;
+}
+
+/** Keeps `tag` for the next pull; a list that came without one leaves none. */
+export async function writeEmployeeListTag(db: SqlExecutor, tag: string | null): Promise<void> {
+  if (tag === null) {
+    await db.execute('DELETE FROM database_metadata WHERE key = ?', [EMPLOYEE_LIST_TAG]);
+    return;
+  }
+  await db.execute('INSERT OR REPLACE INTO database_metadata (key, value) VALUES (?, ?)', [
+    EMPLOYEE_LIST_TAG,
+    tag,
   ]);
 }

@@ -276,6 +276,21 @@ export async function employeesWithQueuedChange(db: SqlExecutor): Promise<Set<nu
   return recordsWithQueuedChange(db, 'funcionarios');
 }
 
+/**
+ * Whether any employee is owed more by a pull than a list that did not change could give: a
+ * local change (pending, or waiting in the queue) that a newer backend copy must overrule, or a
+ * create that may be stored already without its id reaching the app.
+ */
+export async function hasEmployeesAwaitingPull(db: SqlExecutor): Promise<boolean> {
+  const [row] = await db.select(
+    `SELECT EXISTS (SELECT 1 FROM funcionarios
+                    WHERE sync_status = 'pending' OR (id_server IS NULL AND sync_status <> 'error'))
+         OR EXISTS (SELECT 1 FROM sync_queue
+                    WHERE status = 'pending' AND entity_type = 'funcionarios') AS awaiting`,
+  );
+  return Number(row?.['awaiting'] ?? 0) !== 0;
+}
+
 /** How many employees have no deletion time. */
 export async function countActiveEmployees(executor: SqlExecutor): Promise<number> {
   const [row] = await executor.select(

@@ -28,6 +28,10 @@ export interface ApiServiceOptions {
   clock?: ServerClock;
 }
 
+/** The backend's employee list, or word that it is still the one its tag names. */
+export type EmployeeList =
+  { changed: false } | { changed: true; objects: AnswerMap[]; tag: string | null };
+
 /** Extra headers of a queued request; the same key lets the backend recognise a repeated send. */
 export interface QueuedRequestOptions {
   idempotencyKey?: string;
@@ -149,6 +153,27 @@ export class ApiService {
 
   async fetchFuncionarios(): Promise<AnswerMap[]> {
     return extractLongList(await this.data({ method: 'GET', path: '/funcionarios' }));
+  }
+
+  /**
+   * The employee list unless it still has the tag `tag` (the backend's ETag of a list already
+   * taken in), with the tag of what it gives. Only a JSON answer counts as a list: a page from
+   * something between app and backend is a failure to try again, never an empty list.
+   */
+  async fetchFuncionariosChangedSince(tag: string | null): Promise<EmployeeList> {
+    const answer = await this.http.request({
+      method: 'GET',
+      path: '/funcionarios',
+      headers: tag === null ? {} : { 'If-None-Match': tag },
+      acceptNotModified: tag !== null,
+      requireJson: true,
+    });
+    if (answer.status === 304) return { changed: false };
+    return {
+      changed: true,
+      objects: await extractLongList(answer.data),
+      tag: answer.headers['etag'] ?? null,
+    };
   }
 
   async createFuncionario(body: AnswerMap, options: QueuedRequestOptions = {}): Promise<AnswerMap> {

@@ -15,6 +15,10 @@ export interface HttpRequestOptions {
   body?: unknown;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** A conditional request: its 304 is an answer (status 304, no data), not a failure. */
+  acceptNotModified?: boolean;
+  /** A 2xx whose body is not JSON (a captive portal's page) is a failure: it confirms nothing. */
+  requireJson?: boolean;
 }
 
 export interface HttpClientOptions {
@@ -60,6 +64,8 @@ export class HttpClient {
       url: requestUrl(this.options.baseUrl, request.path, request.query),
       headers,
       body: hasBody ? JSON.stringify(request.body) : undefined,
+      acceptNotModified: request.acceptNotModified ?? false,
+      requireJson: request.requireJson ?? false,
     };
     try {
       return await this.exchange(exchange, request.signal);
@@ -219,6 +225,7 @@ export class HttpClient {
     response: Response,
     body: Uint8Array,
   ): Promise<HttpAnswer> {
+    if (response.status === 304 && exchange.acceptNotModified) return answerOf(response, null);
     const contentType = response.headers.get('content-type');
     let data: unknown;
     try {
@@ -238,6 +245,14 @@ export class HttpClient {
         'badResponse',
         exchange,
         `O servidor respondeu com o status ${response.status}.`,
+        answer,
+      );
+    }
+    if (exchange.requireJson && !isJsonContentType(contentType)) {
+      throw this.fail(
+        'unknown',
+        exchange,
+        `Resposta sem JSON do servidor (status ${response.status}, ${contentType ?? 'sem tipo'}).`,
         answer,
       );
     }
@@ -266,6 +281,8 @@ interface Exchange {
   url: string;
   headers: Headers;
   body: string | undefined;
+  acceptNotModified: boolean;
+  requireJson: boolean;
 }
 
 /** JSON bodies are parsed, empty ones give null; anything else is UTF-8 text, malformed bytes replaced. */
@@ -367,7 +384,7 @@ function redirected(exchange: Exchange, status: number, url: string): Exchange {
       : (status === 301 || status === 302) && exchange.method === 'POST';
   if (!toGet) return { ...exchange, url, headers };
   headers.delete('content-type');
-  return { method: 'GET', url, headers, body: undefined };
+  return { ...exchange, method: 'GET', url, headers, body: undefined };
 }
 
 function answerOf(response: Response, data: unknown): HttpAnswer {

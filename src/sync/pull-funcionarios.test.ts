@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { wholeList } from '../../test-support/whole-list';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -116,7 +117,7 @@ it('merges every readable object of any backend list and counts the others, keep
         const queuedBefore = await database.query('sync_queue', '1 = 1', [], 'id');
 
         const outcome = await pullFuncionarios(
-          { fetchFuncionarios: async () => list },
+          wholeList(() => list),
           database,
           memory,
         );
@@ -157,7 +158,11 @@ it('an object it cannot read is skipped and counted; every object after it arriv
     ...Array.from({ length: 3 }, (_, i) => ({ id: 41 + i, nome: `Depois ${i}` })),
     { id: 7, nome: 'Sete' },
   ];
-  const outcome = await pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
+  const outcome = await pullFuncionarios(
+    wholeList(() => list),
+    database,
+    memory,
+  );
   expect(outcome).toEqual({
     skipped: 6,
     firstSkipReason: expect.stringContaining('7001'),
@@ -192,7 +197,11 @@ it.each([
     );
     try {
       await expect(
-        pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory),
+        pullFuncionarios(
+          wholeList(() => list),
+          database,
+          memory,
+        ),
       ).rejects.toThrow('nome recusado');
     } finally {
       engineElsewhere = false;
@@ -218,7 +227,11 @@ it.each([0, 6_000])(
       { id: 10, nome: 'Outro' },
       { id: 9, nome: 'Segundo', updated_at: '2026-01-06T10:00:00Z' },
     ];
-    await pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
+    await pullFuncionarios(
+      wholeList(() => list),
+      database,
+      memory,
+    );
     const rows = await database.query('funcionarios', 'id_server IN (9, 10)', [], 'id_local');
     expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
       [9, 'Segundo'],
@@ -233,7 +246,11 @@ it.each([0, 6_000])(
 it('a stored employee that comes twice in one list takes its last copy', async () => {
   await resetStore();
   const pull = (list: Record<string, unknown>[]) =>
-    pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
+    pullFuncionarios(
+      wholeList(() => list),
+      database,
+      memory,
+    );
   await pull([{ id: 9, nome: 'Antes', updated_at: '2026-01-05T10:00:00.000Z' }]);
   await pull([
     { id: 9, nome: 'Primeiro', updated_at: '2026-01-06T10:00:00.000Z' },
@@ -256,7 +273,11 @@ it('a later copy of an id that cannot be remembered makes the next pull read the
     updated_at: '2026-01-05T10:00:00.000Z',
   };
   const pull = (list: Record<string, unknown>[]) =>
-    pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
+    pullFuncionarios(
+      wholeList(() => list),
+      database,
+      memory,
+    );
   await pull([first, { ...first, nome: 'Segundo', matricula: ['7'] }]);
   await pull([first]);
   const rows = await database.query('funcionarios', 'id_server = 50');
@@ -279,7 +300,11 @@ it('a long pull lets other tasks run while it plans, and stores every object', a
     setImmediate(tick);
   };
   setImmediate(tick);
-  await pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory);
+  await pullFuncionarios(
+    wholeList(() => list),
+    database,
+    memory,
+  );
   pulling = false;
   expect(turns).toBeGreaterThan(1);
   expect(await database.query('funcionarios', 'id_server >= 1000')).toHaveLength(list.length);
@@ -288,11 +313,7 @@ it('a long pull lets other tasks run while it plans, and stores every object', a
 it('a write the engine refuses ends the pull with its error; the objects before it stay written, none after it', async () => {
   await resetStore();
   await pullFuncionarios(
-    {
-      fetchFuncionarios: async () => [
-        { id: 20, nome: 'Antes', updated_at: '2026-01-05T10:00:00Z' },
-      ],
-    },
+    wholeList(() => [{ id: 20, nome: 'Antes', updated_at: '2026-01-05T10:00:00Z' }]),
     database,
     memory,
   );
@@ -309,7 +330,11 @@ it('a write the engine refuses ends the pull with its error; the objects before 
       { id: 20, nome: 'Atualizado de novo', updated_at: '2026-01-07T10:00:00Z' },
     ];
     await expect(
-      pullFuncionarios({ fetchFuncionarios: async () => list }, database, memory),
+      pullFuncionarios(
+        wholeList(() => list),
+        database,
+        memory,
+      ),
     ).rejects.toThrow('nome recusado');
     const rows = await database.query('funcionarios', 'id_server >= 20', [], 'id_server');
     expect(rows.map((row) => [row.id_server, row.nome])).toEqual([
@@ -330,7 +355,12 @@ it('a repeated pull still restores a local row that drifted from the backend cop
     cargo: 'Op',
     updated_at: '2026-01-05T10:00:00Z',
   };
-  const pull = () => pullFuncionarios({ fetchFuncionarios: async () => [ana] }, database, memory);
+  const pull = () =>
+    pullFuncionarios(
+      wholeList(() => [ana]),
+      database,
+      memory,
+    );
   const nome = async () =>
     (await database.query('funcionarios', 'id_server = ?', [30])).map((row) => row.nome);
   await pull();

@@ -1,7 +1,9 @@
-import type { AnswerMap } from '../services/api-service';
+import type { AnswerMap, ApiService } from '../services/api-service';
+import { readEmployeeListTag, writeEmployeeListTag } from '../database/database-metadata';
 import {
   employeeRows,
   employeesWithQueuedChange,
+  hasEmployeesAwaitingPull,
   writeEmployeeBatch,
   writtenValues,
   WRITTEN_COLUMNS,
@@ -29,9 +31,7 @@ export const PULL_BATCH_MAX = 40_000;
 /** Objects planned between two looks at the clock. */
 const PLAN_STRIDE = 128;
 
-interface PullApi {
-  fetchFuncionarios(): Promise<AnswerMap[]>;
-}
+type PullApi = Pick<ApiService, 'fetchFuncionariosChangedSince'>;
 
 /** What a pull left aside: the backend objects it could not read, and the first one's reason. */
 export interface PullOutcome {
@@ -54,9 +54,26 @@ export async function pullFuncionarios(
   clock: ServerClock = ServerClock.instance,
 ): Promise<PullOutcome> {
   const outcome: PullOutcome = { skipped: 0, firstSkipReason: null };
-  const objects = await api.fetchFuncionarios();
-  if (objects.length === 0) return outcome;
   const connection = await database.database;
+  // The list is asked for only if changed when nothing local waits on it; otherwise in full.
+  const tag = (await hasEmployeesAwaitingPull(connection))
+    ? null
+    : await readEmployeeListTag(connection);
+  const list = await api.fetchFuncionariosChangedSince(tag);
+  if (!list.changed) return outcome;
+  await mergeList(list.objects, connection, memory, clock, outcome);
+  await writeEmployeeListTag(connection, list.tag);
+  return outcome;
+}
+
+async function mergeList(
+  objects: AnswerMap[],
+  connection: SqlConnection,
+  memory: PullMemory,
+  clock: ServerClock,
+  outcome: PullOutcome,
+): Promise<void> {
+  if (objects.length === 0) return;
   const copies = memory.of(connection);
   const { known, withoutServerId } = await localEmployees(connection);
   const merge = new FuncionarioMerge(
@@ -105,7 +122,6 @@ export async function pullFuncionarios(
     startWriting();
     await writing;
   }
-  return outcome;
 }
 
 /** The fields of a backend employee that its local copy is made from. */

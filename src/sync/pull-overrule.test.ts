@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { wholeList } from '../../test-support/whole-list';
 import { backendState, setFault } from '../../dev/test-support';
 import { setUpEngineSuite } from '../../test-support/sync-fixture';
 import { makeTestDatabase } from '../../test-support/test-database';
@@ -50,7 +51,7 @@ describe("the pull meeting an employee changed on both sides, on the servers' cl
       deleted_at: null,
     };
     await pullFuncionarios(
-      { fetchFuncionarios: async () => [backendCopy] },
+      wholeList(() => [backendCopy]),
       database,
       new PullMemory(),
       clock,
@@ -114,7 +115,8 @@ describe('a run whose update failed to go out', () => {
       method: 'PUT',
       path: '/api/funcionarios/*',
       mode: 'status',
-      status: 503,
+      // A 503 would end the run before its pull; a 500 is refused alone and the pull follows.
+      status: 500,
       count: 1,
     });
     await fx().engine.runAutoSync();

@@ -164,7 +164,7 @@ describe('free counts', () => {
     ],
     [
       'a passing failure keeps both pending',
-      503,
+      500,
       'pending',
       'pending',
       'O servidor está indisponível no momento. Tente novamente mais tarde.',
@@ -269,43 +269,54 @@ describe('kit registrations', () => {
 });
 
 describe('kit and free-count answers follow the retry rule', () => {
-  it.each<[string, Omit<FaultSwitch, 'path' | 'count'>, boolean]>([
+  // The last two columns: whether the push ends there, and whether for want of a session.
+  it.each<[string, Omit<FaultSwitch, 'path' | 'count'>, boolean, boolean]>([
     [
       '401 with a body',
       { mode: 'status', status: 401, body: { status: 'erro', mensagem: 'x' } },
       true,
+      true,
     ],
-    ['408 with a body', { mode: 'status', status: 408, body: { mensagem: 'lento' } }, false],
-    ['429 with a body', { mode: 'status', status: 429, body: { mensagem: 'calma' } }, false],
-    ['503 with a body', { mode: 'status', status: 503, body: { status: 'erro' } }, false],
+    ['408 with a body', { mode: 'status', status: 408, body: { mensagem: 'lento' } }, false, false],
+    ['429 with a body', { mode: 'status', status: 429, body: { mensagem: 'calma' } }, true, false],
+    ['503 with a body', { mode: 'status', status: 503, body: { status: 'erro' } }, true, false],
     [
       '502 HTML',
       { mode: 'status', status: 502, text: '<html>502</html>', contentType: 'text/html' },
+      false,
       false,
     ],
     [
       '200 HTML',
       { mode: 'status', status: 200, text: '<html>Wi-Fi</html>', contentType: 'text/html' },
       false,
+      false,
     ],
-  ])('a kit answered %s stays pending; a 401 ends the push', async (_name, fault, endsPush) => {
-    await online();
-    await kit({ palete_uid: 'PAL-1' });
-    await createOffline('Ana');
-    await setFault(stack().backend.url, { path: '/api/kits/apontar-etiqueta', count: 1, ...fault });
-    await fx().engine.runAutoSync();
-    const queue = await fx().rows('sync_queue');
-    expect(queue[0]).toMatchObject({ entity_type: 'apontamentos_kits', status: 'pending' });
-    expect((await fx().rows('apontamentos_kits'))[0]!.sync_status).toBe('pending');
-    expect(queue.map((row) => row.entity_type)).toEqual(
-      endsPush ? ['apontamentos_kits', 'funcionarios'] : ['apontamentos_kits'],
-    );
-    expect(fx().engine.state.value.sessionRefused).toBe(endsPush);
-    await fx().engine.runAutoSync();
-    expect(await fx().rows('sync_queue')).toEqual([]);
-    expect((await fx().rows('apontamentos_kits'))[0]!.sync_status).toBe('synced');
-    expect((await backendState(stack().backend.url)).kitRegistrations).toHaveLength(1);
-  });
+  ])(
+    'a kit answered %s stays pending; a 401, 429 or 503 ends the push',
+    async (_name, fault, endsPush, sessionRefused) => {
+      await online();
+      await kit({ palete_uid: 'PAL-1' });
+      await createOffline('Ana');
+      await setFault(stack().backend.url, {
+        path: '/api/kits/apontar-etiqueta',
+        count: 1,
+        ...fault,
+      });
+      await fx().engine.runAutoSync();
+      const queue = await fx().rows('sync_queue');
+      expect(queue[0]).toMatchObject({ entity_type: 'apontamentos_kits', status: 'pending' });
+      expect((await fx().rows('apontamentos_kits'))[0]!.sync_status).toBe('pending');
+      expect(queue.map((row) => row.entity_type)).toEqual(
+        endsPush ? ['apontamentos_kits', 'funcionarios'] : ['apontamentos_kits'],
+      );
+      expect(fx().engine.state.value.sessionRefused).toBe(sessionRefused);
+      await fx().engine.runAutoSync();
+      expect(await fx().rows('sync_queue')).toEqual([]);
+      expect((await fx().rows('apontamentos_kits'))[0]!.sync_status).toBe('synced');
+      expect((await backendState(stack().backend.url)).kitRegistrations).toHaveLength(1);
+    },
+  );
 
   it('a free count answered 200 with a text body stays pending and is stored once later', async () => {
     await online();

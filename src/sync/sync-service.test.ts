@@ -225,7 +225,7 @@ describe('failures while pushing', () => {
     expect(label()).toBe('Online');
   });
 
-  it.each([408, 429, 500, 503])(
+  it.each([408, 500, 502])(
     'status %i leaves that row pending and sends the others',
     async (status) => {
       const { queue, rows, sent } = await pushWithFirstFault({ mode: 'status', status });
@@ -236,6 +236,24 @@ describe('failures while pushing', () => {
         'Exception: O servidor está indisponível no momento. Tente novamente mais tarde.',
       );
       expect(rows.map((row) => row.sync_status)).toEqual(['pending', 'synced', 'synced']);
+    },
+  );
+
+  it.each([429, 503])(
+    'status %i asks for less: that row stays pending and the rest of the queue waits unsent',
+    async (status) => {
+      const { queue, rows, sent } = await pushWithFirstFault({ mode: 'status', status });
+      expect(sent).toBe(1);
+      expect(queue.map((row) => [row.status, row.error_message])).toEqual([
+        [
+          'pending',
+          'Exception: O servidor está indisponível no momento. Tente novamente mais tarde.',
+        ],
+        ['pending', null],
+        ['pending', null],
+      ]);
+      expect(rows.map((row) => row.sync_status)).toEqual(['pending', 'pending', 'pending']);
+      expect(fx().takeSent()).toEqual([]);
     },
   );
 

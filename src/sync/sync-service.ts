@@ -6,7 +6,11 @@ import { countByStatus, hasPendingAfter } from '../database/sync-queue-table';
 import { SyncQueueItem } from '../models/sync-queue-item';
 import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { nowTimestamp } from '../core/timestamp';
-import { isSessionRefusal } from './push-failure';
+import { isPassingFailure, isSessionRefusal } from './push-failure';
+import { retryAfterOf } from '../services/retry-after';
+import { RetrySchedule, type RetryTiming } from './retry-schedule';
+
+export type { RetryTiming } from './retry-schedule';
 import { SyncException } from './sync-exception';
 import { messages } from '../core/messages';
 import {
@@ -36,29 +40,38 @@ type QueueRowArguments = [
   idempotencyKey?: string,
 ];
 
-/**
- * After a run that found no backend while the device says it is online (a captive portal, a
- * dead uplink), the engine tries again by itself: first after this long, then twice as long
- * each time, up to the longest wait.
- */
-export interface RetryTiming {
-  firstMs: number;
-  longestMs: number;
+const RETRY_TIMING: RetryTiming = { firstMs: 2_000, longestMs: 60_000 };
+
+/** Coming back to the foreground starts a run when the last complete one is older than this. */
+const STALE_AFTER_MS = 15 * 60_000;
+
+/** What a run was asked for by: only the operator's own request goes before a backend's Retry-After. */
+export interface RunRequest {
+  byOperator?: boolean;
 }
-const RETRY_TIMING: RetryTiming = { firstMs: 5_000, longestMs: 60_000 };
+
+/** The engine's clocks and dice, which tests and the fleet benchmark may set. */
+export interface EngineTiming {
+  retry?: RetryTiming;
+  random?: () => number;
+  /** Milliseconds on a clock that never goes back, for the waits a backend asked for. */
+  monotonicNow?: () => number;
+  /** This device's time, for how long ago the last complete run ended. */
+  wallNow?: () => number;
+}
 
 /** The offline-first synchronisation engine: push the outgoing queue, then pull the employees. */
 export class SyncService {
   private static shared: SyncService | undefined;
 
   static get instance(): SyncService {
-    SyncService.shared ??= new SyncService(RETRY_TIMING, appSyncIndicator);
+    SyncService.shared ??= new SyncService({}, appSyncIndicator);
     return SyncService.shared;
   }
 
   /** A separate engine, for tests and tools; the app uses `instance`. */
-  static standalone(retry: RetryTiming = RETRY_TIMING): SyncService {
-    return new SyncService(retry);
+  static standalone(timing: RetryTiming | EngineTiming = {}): SyncService {
+    return new SyncService('firstMs' in timing ? { retry: timing } : timing);
   }
 
   /** What screens show beside the banner; refreshed after every run and every change to the queue. */
@@ -78,13 +91,21 @@ export class SyncService {
   private lastPull: PullOutcome = { skipped: 0, firstSkipReason: null };
   private readonly pullMemory = new PullMemory();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryDelayMs: number;
+  private readonly retrySchedule: RetrySchedule;
+  /** On the monotonic clock: no automatic run reaches the backend before this. */
+  private backOffUntil = Number.NEGATIVE_INFINITY;
+  /** On the wall clock: when the last complete run of this engine ended. */
+  private lastCompletedAt: number | null = null;
+  private readonly monotonicNow: () => number;
+  private readonly wallNow: () => number;
 
   private constructor(
-    private readonly retry: RetryTiming = RETRY_TIMING,
+    timing: EngineTiming,
     readonly indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT),
   ) {
-    this.retryDelayMs = retry.firstMs;
+    this.retrySchedule = new RetrySchedule(timing.retry ?? RETRY_TIMING, timing.random);
+    this.monotonicNow = timing.monotonicNow ?? (() => performance.now());
+    this.wallNow = timing.wallNow ?? (() => Date.now());
   }
 
   async initialize(
@@ -110,8 +131,11 @@ export class SyncService {
    * One run, unless one is already under way; it never fails: its outcome is the indicator. A
    * call that meets a run returns at once, and the engine starts one follow-up run when that run
    * ends, should it have failed or should rows have been queued after its push read the queue.
+   * A run that meets a passing failure anywhere is followed by one of the engine's own, after a
+   * random wait that grows with each failure, and never before a backend's Retry-After ends:
+   * until then only the operator's own request reaches the backend.
    */
-  async runAutoSync(): Promise<void> {
+  async runAutoSync(request: RunRequest = {}): Promise<void> {
     if (this.isSyncing) {
       this.followUpAsked = true;
       return;
@@ -122,13 +146,18 @@ export class SyncService {
       this.indicator.value = OFFLINE_SNAPSHOT;
       return;
     }
+    const heldBackMs = this.backOffUntil - this.monotonicNow();
+    if (!request.byOperator && heldBackMs > 0) {
+      this.scheduleRetry(heldBackMs);
+      return;
+    }
     this.isSyncing = true;
     this.followUpAsked = false;
     this.cancelRetry();
     this.indicator.value = syncingSnapshot();
     let sentUpTo = 0;
     let completed = false;
-    let unreachable = false;
+    let passing: unknown = null;
     try {
       // Without a session token the backend could accept nothing: the rows wait for a sign-in.
       if (!(await api.hasSessionToken().catch(() => true))) {
@@ -136,34 +165,60 @@ export class SyncService {
         this.indicator.value = onlineSnapshot();
         return;
       }
-      sentUpTo = await this.pushPendingQueue();
+      sentUpTo = await this.pushPendingQueue((error) => (passing ??= error));
       await this.pullFuncionarios();
       await writeLastCompleteSync(await database.database, nowTimestamp());
+      this.lastCompletedAt = this.wallNow();
       this.indicator.value = onlineSnapshot();
       completed = true;
     } catch (error) {
-      unreachable = isConnectivityFailure(error);
-      this.indicator.value = unreachable ? connectivityErrorSnapshot() : onlineSnapshot();
+      if (isPassingFailure(error)) passing = error;
+      this.indicator.value = isConnectivityFailure(error)
+        ? connectivityErrorSnapshot()
+        : onlineSnapshot();
     } finally {
       this.isSyncing = false;
       await this.refreshState();
-      if (this.followUpAsked) await this.startFollowUp(database, completed, sentUpTo);
-      if (unreachable) this.scheduleRetry();
-      else if (completed) this.retryDelayMs = this.retry.firstMs;
+      if (passing !== null) {
+        const retryAfterMs = retryAfterOf(passing);
+        if (retryAfterMs !== null) this.backOffUntil = this.monotonicNow() + retryAfterMs;
+        this.followUpAsked = false;
+        this.scheduleRetry(retryAfterMs ?? 0);
+      } else {
+        if (completed) {
+          this.retrySchedule.reset();
+          this.backOffUntil = Number.NEGATIVE_INFINITY;
+        }
+        if (this.followUpAsked) await this.startFollowUp(database, completed, sentUpTo);
+      }
     }
   }
 
-  /** A later run by the engine itself, unless another run or trigger comes first. */
-  private scheduleRetry(): void {
+  /**
+   * Back in the foreground, the app synchronises when rows wait or the last complete run is
+   * old: the operator may have been away for hours with the device's network asleep.
+   */
+  async runOnReturn(): Promise<void> {
+    await this.refreshState();
+    const since = this.lastCompletedAt === null ? null : this.wallNow() - this.lastCompletedAt;
+    // A clock put back makes the last run look younger than it is, so a negative age counts as old.
+    const stale = since === null || since < 0 || since > STALE_AFTER_MS;
+    if (this.state.value.pending > 0 || stale) await this.runAutoSync();
+  }
+
+  /**
+   * A later run by the engine itself, at least `minimumMs` from now and at a random point of the
+   * retry range beyond it, unless another run or trigger comes first.
+   */
+  private scheduleRetry(minimumMs = 0): void {
     if (this.isSyncing || this.retryTimer !== undefined) return;
     const timer = setTimeout(() => {
       this.retryTimer = undefined;
       void this.runAutoSync();
-    }, this.retryDelayMs);
+    }, minimumMs + this.retrySchedule.nextDelayMs());
     // In Node (tests, tools) a pending retry must not keep the process alive.
     (timer as { unref?: () => void }).unref?.();
     this.retryTimer = timer;
-    this.retryDelayMs = Math.min(this.retryDelayMs * 2, this.retry.longestMs);
   }
 
   private cancelRetry(): void {
@@ -209,7 +264,7 @@ export class SyncService {
   }
 
   /** Sends every pending queue row, oldest first, one at a time; gives the highest queue id sent. */
-  async pushPendingQueue(): Promise<number> {
+  async pushPendingQueue(onDeferred?: (error: unknown) => void): Promise<number> {
     const api = this.requireApi();
     const database = this.requireDatabase();
     this.sessionRefused = false;
@@ -224,6 +279,7 @@ export class SyncService {
           void this.refreshState();
         },
         onWritten: () => this.tellChanged(),
+        onDeferred,
       });
     } catch (error) {
       this.sessionRefused = isSessionRefusal(error);

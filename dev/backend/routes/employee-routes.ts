@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { stamp } from '../clock';
 import type { BackendContext } from '../context';
@@ -37,9 +38,15 @@ export function registerEmployeeRoutes(app: FastifyInstance, context: BackendCon
   const { db } = context;
   const byId = db.prepare('SELECT * FROM funcionarios WHERE id = ?');
 
-  app.get('/api/funcionarios', async () => ({
-    data: db.prepare('SELECT * FROM funcionarios ORDER BY id').all() as EmployeeRow[],
-  }));
+  // A strong tag of the exact answer: a client holding it is told 304 and sent nothing more.
+  app.get('/api/funcionarios', async (request, reply) => {
+    const rows = db.prepare('SELECT * FROM funcionarios ORDER BY id').all() as EmployeeRow[];
+    const text = JSON.stringify({ data: rows });
+    const tag = `"${createHash('sha256').update(text).digest('base64url')}"`;
+    reply.header('etag', tag).header('cache-control', 'no-cache');
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
 
   app.post('/api/funcionarios', { schema: { body } }, async (request, reply) => {
     const fields = employeeFields(request.body as Body);
@@ -109,4 +116,13 @@ function existingId(text: string): number {
 
 function notFound(id: number): RequestError {
   return new RequestError(404, `Funcionário ${id} não encontrado.`);
+}
+
+/** If-None-Match holds `tag`, or "*"; tags compare weakly there, as HTTP says. */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((entry) => entry.trim().replace(/^W\//, ''))
+    .some((entry) => entry === '*' || entry === tag);
 }

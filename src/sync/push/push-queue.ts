@@ -24,6 +24,8 @@ const MAX_UNWRITTEN = 1_000;
 export interface PushObserver {
   onProgress?(sent: number, total: number): void;
   onWritten?(): void;
+  /** A row whose send met a passing failure was left pending for a later run. */
+  onDeferred?(error: unknown): void;
 }
 
 /** Queue rows read at a time: a backlog of thousands read in one answer holds the page's thread. */
@@ -73,6 +75,7 @@ export async function pushQueue(
           const outcome = classifyPushFailure(error);
           write = failedWrite(item, error, outcome === 'refused');
           if (outcome === 'retryAndStop') stop = error;
+          else if (outcome === 'retry') observer.onDeferred?.(error);
         }
         await writer.add(record, write);
         if (stop !== null) {
