@@ -14,7 +14,7 @@ import { ConnectivityService } from '../src/services/connectivity-service';
 import { deviceIdKey } from '../src/services/device-identity-service';
 import { FuncionarioRepository } from '../src/repositories/funcionario-repository';
 import { SyncService } from '../src/sync/sync-service';
-import type { RetryTiming } from '../src/sync/sync-service';
+import type { EngineTiming, RetryTiming } from '../src/sync/sync-service';
 
 export const NO_RETRY_WITHIN_A_TEST: RetryTiming = { firstMs: 3_600_000, longestMs: 3_600_000 };
 
@@ -25,6 +25,9 @@ export interface SentRequest {
   method: string;
   path: string;
   idempotencyKey: string | null;
+  /** The tag a conditional request named, and the status it was answered with. */
+  ifNoneMatch?: string;
+  status?: number;
 }
 
 /** The development identity provider and backend stand-in on free loopback ports, for one suite. */
@@ -78,8 +81,10 @@ export class EngineFixture {
     options: {
       online?: boolean;
       timeouts?: { connectMs: number; receiveMs: number };
-      /** The engine's own retry after an unreachable backend; by default none within a test. */
+      /** The engine's own retry after a passing failure; by default none within a test. */
       retry?: RetryTiming;
+      /** The engine's clocks and dice, where a test sets them. */
+      timing?: Omit<EngineTiming, 'retry'>;
     } = {},
   ): Promise<EngineFixture> {
     const prefs = new MemoryPreferenceStore();
@@ -97,14 +102,18 @@ export class EngineFixture {
     const session: { token: string | null; failure?: Error } = { token: null };
     const api = ApiService.standalone({
       baseUrl: `${stack.backend.url}/api`,
-      fetch: (url, init) => {
+      fetch: async (url, init) => {
         const headers = new Headers(init.headers);
-        sent.push({
+        const request: SentRequest = {
           method: init.method ?? 'GET',
           path: new URL(url).pathname.replace(/^\/api/, ''),
           idempotencyKey: headers.get('idempotency-key'),
-        });
-        return globalThis.fetch(url, init);
+          ifNoneMatch: headers.get('if-none-match') ?? undefined,
+        };
+        sent.push(request);
+        const response = await globalThis.fetch(url, init);
+        request.status = response.status;
+        return response;
       },
       connectTimeoutMs: options.timeouts?.connectMs ?? 500,
       receiveTimeoutMs: options.timeouts?.receiveMs ?? 1000,
@@ -124,7 +133,7 @@ export class EngineFixture {
       monitor,
       connectivity,
       api,
-      SyncService.standalone(options.retry ?? NO_RETRY_WITHIN_A_TEST),
+      SyncService.standalone({ ...options.timing, retry: options.retry ?? NO_RETRY_WITHIN_A_TEST }),
     );
     session.token = await stack.reset();
     return fixture;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { importJWK, SignJWT, type JWK } from 'jose';
@@ -12,6 +13,7 @@ import {
   obtainIdentityTokens,
   releaseDevice,
   resetBackend,
+  seedFuncionarios,
   setFault,
   signInOperator,
   type IdentityTokens,
@@ -709,6 +711,87 @@ describe('outside test mode and across origins', () => {
     // The app sets its clock by the Date of every answer, error answers included.
     for (const answer of [failed, refusedSession])
       expect(answer.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('date');
+  });
+});
+
+describe('the employee list', () => {
+  /** One GET as sent on the wire: the body as it arrived, not decompressed. */
+  function rawGet(
+    token: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: IncomingHttpHeaders; bytes: number }> {
+    return new Promise((resolve, reject) => {
+      const request = httpGet(
+        `${api}/funcionarios`,
+        { headers: { authorization: `Bearer ${token}`, ...headers } },
+        (response) => {
+          let bytes = 0;
+          response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes }),
+          );
+        },
+      );
+      request.on('error', reject);
+    });
+  }
+
+  it('carries a strong tag, answers 304 to a request naming it, and a new tag once the list changes', async () => {
+    const token = await releasedToken();
+    await seedFuncionarios(stack.backend.url, 20);
+    const first = await rawGet(token, {});
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[^"]+"$/);
+    for (const named of [tag, `W/${tag}`, `"other", ${tag}`, '*']) {
+      const again = await rawGet(token, { 'if-none-match': named });
+      expect([again.status, again.bytes, again.headers.etag], named).toEqual([304, 0, tag]);
+    }
+    expect((await rawGet(token, { 'if-none-match': '"other"' })).status).toBe(200);
+    await seedFuncionarios(stack.backend.url, 1);
+    const changed = await rawGet(token, { 'if-none-match': tag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('is compressed for a client accepting %s', async (accepted, encoding) => {
+    const token = await releasedToken();
+    await seedFuncionarios(stack.backend.url, 200);
+    const answer = await rawGet(token, { 'accept-encoding': accepted });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    const plain = await rawGet(token, { 'accept-encoding': 'identity' });
+    if (encoding) expect(answer.bytes).toBeLessThan(plain.bytes / 4);
+  });
+
+  it("lets a page read its tag and a refusal's Retry-After through CORS, and ask by the tag", async () => {
+    await setFault(stack.backend.url, {
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 429,
+      retryAfter: '20',
+      count: 1,
+    });
+    const refused = await fetch(`${api}/funcionarios`, { headers: { origin: appOrigin } });
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '20']);
+    const exposed = refused.headers.get('access-control-expose-headers')?.toLowerCase() ?? '';
+    expect(['etag', 'retry-after'].filter((name) => exposed.includes(name))).toEqual([
+      'etag',
+      'retry-after',
+    ]);
+    const preflight = await fetch(`${api}/funcionarios`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: appOrigin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,if-none-match',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'if-none-match',
+    );
   });
 });
 

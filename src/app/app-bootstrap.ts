@@ -2,6 +2,7 @@ import { ApiService } from '../services/api-service';
 import { ConnectivityService } from '../services/connectivity-service';
 import { DeviceIdentityService } from '../services/device-identity-service';
 import { TokenStorageService } from '../services/token-storage-service';
+import { appForeground } from '../platform/app-foreground';
 
 /**
  * Until how long after the app was opened the start waits for the first synchronisation before
@@ -49,6 +50,7 @@ async function runSequence(): Promise<void> {
       ConnectivityService.instance,
       LocalDatabaseService.instance,
     );
+    appForeground.get().onReturn(() => void SyncService.instance.runOnReturn());
     await Promise.race([firstSync, waitEnds]);
   } finally {
     clearTimeout(timer);

@@ -77,7 +77,7 @@ export function FuncionarioOfflinePage({
   );
 
   const syncNow = async () => {
-    await sync.runAutoSync();
+    await sync.runAutoSync({ byOperator: true });
     await reload();
   };
 
