@@ -9,13 +9,18 @@ async function fetchEmployees(page: Page, token: string) {
   return page.evaluate(
     async ([url, bearer]) => {
       try {
-        const response = await fetch(`${url}/api/funcionarios`, {
-          headers: { Accept: 'application/json', Authorization: `Bearer ${bearer}` },
+        const headers = { Accept: 'application/json', Authorization: `Bearer ${bearer}` };
+        const response = await fetch(`${url}/api/funcionarios`, { headers });
+        const tag = response.headers.get('etag');
+        // The app asks again by the list's tag, which the page must be able to read and send.
+        const again = await fetch(`${url}/api/funcionarios`, {
+          headers: { ...headers, 'If-None-Match': tag ?? '' },
         });
         return {
           status: response.status,
           body: typeof (await response.json()),
           dateReadable: response.headers.get('date') !== null,
+          unchangedStatus: again.status,
         };
       } catch (error) {
         return { error: String(error) };
@@ -43,6 +48,7 @@ test('the app origin reaches the backend through CORS; another origin is refused
     status: 200,
     body: 'object',
     dateReadable: true,
+    unchangedStatus: 304,
   });
 
   await page.goto(identityUrl);

@@ -165,7 +165,10 @@ export class SyncService {
         this.indicator.value = onlineSnapshot();
         return;
       }
-      sentUpTo = await this.pushPendingQueue((error) => (passing ??= error));
+      sentUpTo = await this.pushPendingQueue((error) => {
+        // A row waiting for what the backend does not know yet is sent at the next trigger.
+        if (isPassingFailure(error)) passing ??= error;
+      });
       await this.pullFuncionarios();
       await writeLastCompleteSync(await database.database, nowTimestamp());
       this.lastCompletedAt = this.wallNow();
