@@ -17,6 +17,13 @@ describe('the waits before the engine retries', () => {
     expect(waits.map(() => schedule.nextDelayMs())).toEqual(waits);
   });
 
+  it('are drawn within a wider range where one is asked for, and double from their own', () => {
+    const schedule = new RetrySchedule(timing, () => 0.5);
+    expect([schedule.nextDelayMs(20_000), schedule.nextDelayMs(), schedule.nextDelayMs(0)]).toEqual(
+      [10_000, 2_000, 4_000],
+    );
+  });
+
   it('start from the first range again once a run fails nowhere', () => {
     const schedule = new RetrySchedule(timing, () => 0.999_999);
     for (let failure = 0; failure < 5; failure += 1) schedule.nextDelayMs();

@@ -21,9 +21,12 @@ export class RetrySchedule {
     this.rangeMs = timing.firstMs;
   }
 
-  /** The wait before the next retry; the range for the one after it doubles. */
-  nextDelayMs(): number {
-    const delay = Math.floor(this.random() * this.rangeMs);
+  /**
+   * The wait before the next retry, drawn within the current range or `atLeastMs` if that is
+   * wider; the range for the one after it doubles.
+   */
+  nextDelayMs(atLeastMs = 0): number {
+    const delay = Math.floor(this.random() * Math.max(this.rangeMs, atLeastMs));
     this.rangeMs = Math.min(this.rangeMs * 2, this.timing.longestMs);
     return delay;
   }
