@@ -8,6 +8,7 @@ import { LocalDatabaseService } from '../database/local-database-service';
 import { Funcionario } from '../models/funcionario';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
 import type { RawConnection } from '../platform/sqlite/sqlite-types';
+import type { EmployeeList } from '../services/api-service';
 import { PULL_BATCH_MAX, PullMemory, pullFuncionarios } from './pull-funcionarios';
 
 let dir: string;
@@ -372,4 +373,46 @@ it('a repeated pull still restores a local row that drifted from the backend cop
   ana.nome = 'Ana Maria';
   await pull();
   expect(await nome()).toEqual(['Ana Maria']);
+});
+
+it('names the tag of the last list it took in, none where the backend gave none, and merges nothing on a 304', async () => {
+  await resetStore();
+  // Nothing local waits on the list: its rows are all synced copies, and the queue is empty.
+  await (
+    await database.database
+  ).execute("UPDATE funcionarios SET sync_status = 'synced'; DELETE FROM sync_queue;");
+  const asked: (string | null)[] = [];
+  const answers: EmployeeList[] = [
+    {
+      changed: true,
+      objects: [{ id: 40, nome: 'Sem tag', updated_at: '2026-01-05T10:00:00Z' }],
+      tag: null,
+    },
+    {
+      changed: true,
+      objects: [{ id: 41, nome: 'Com tag', updated_at: '2026-01-05T10:00:00Z' }],
+      tag: '"v1"',
+    },
+    { changed: false },
+  ];
+  const api = {
+    fetchFuncionariosChangedSince: async (tag: string | null) => {
+      asked.push(tag);
+      return answers.shift()!;
+    },
+  };
+  const connection = await database.database;
+  const count = async () =>
+    Number((await connection.select('SELECT COUNT(*) AS n FROM funcionarios'))[0]!['n']);
+  for (let pull = 0; pull < 3; pull += 1) await pullFuncionarios(api, database, memory);
+  expect(asked).toEqual([null, null, '"v1"']);
+  const before = await count();
+  await expect(
+    pullFuncionarios(
+      { fetchFuncionariosChangedSince: async () => ({ changed: false }) },
+      database,
+      memory,
+    ),
+  ).resolves.toEqual({ skipped: 0, firstSkipReason: null });
+  expect(await count()).toBe(before);
 });
