@@ -212,7 +212,7 @@ export class SyncService {
   /**
    * A later run by the engine itself, at least `minimumMs` from now and at a random point of the
    * retry range beyond it, unless another run or trigger comes first. Every device told the same
-   * Retry-After would come back at its end together, so beyond it the range is at least half of it.
+   * Retry-After would come back at its end together, so beyond it the range is at least as long.
    */
   private scheduleRetry(minimumMs = 0): void {
     if (this.isSyncing || this.retryTimer !== undefined) return;
@@ -221,7 +221,7 @@ export class SyncService {
         this.retryTimer = undefined;
         void this.runAutoSync();
       },
-      minimumMs + this.retrySchedule.nextDelayMs(minimumMs / 2),
+      minimumMs + this.retrySchedule.nextDelayMs(minimumMs),
     );
     // In Node (tests, tools) a pending retry must not keep the process alive.
     (timer as { unref?: () => void }).unref?.();
