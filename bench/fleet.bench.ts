@@ -203,17 +203,11 @@ async function runScenario(scenario: Scenario): Promise<void> {
   const mean = perSecond.reduce((sum, n) => sum + n, 0) / 10;
   const peak = Math.max(...perSecond);
   const load = `${perSecond.join(' ')} requests a second`;
-  if (scenario.retryAfterMs === null) {
-    goals.check(
-      'busiest second ÷ mean, first 10 s after recovery',
-      `${(peak / mean).toFixed(2)} (${load}; goal ≤ 3)`,
-      mean > 0 && peak / mean <= 3,
-    );
-  } else {
-    // The devices were told to stay away for a while: the first seconds after recovery hold
-    // only what that wait lets through.
-    console.log(`  info    load in the first 10 s after recovery: ${load}`);
-  }
+  goals.check(
+    'busiest second ÷ mean, first 10 s after recovery',
+    `${mean > 0 ? (peak / mean).toFixed(2) : 'no load'} (${load}; goal ≤ 3)`,
+    mean > 0 && peak / mean <= 3,
+  );
 
   const firstRetries = attempts
     .map((list) => list.find((attempt) => attempt.at >= recovered)?.at)
