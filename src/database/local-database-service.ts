@@ -3,9 +3,15 @@ import { openDatabase } from '../platform/sqlite/open-database';
 import { sqliteDriver } from '../platform/sqlite/sqlite-driver';
 import type { SqlConnection, SqliteDriver } from '../platform/sqlite/sqlite-types';
 import { DatabaseOperations } from './database-operations';
-import { ensureDatabaseIdentity } from './database-metadata';
+import {
+  ensureDatabaseIdentity,
+  readEmployeeListTag,
+  readLastCompleteSync,
+  writeEmployeeListTag,
+  writeLastCompleteSync,
+} from './database-metadata';
 import { ensureRefusalTable } from './sync-queue-table';
-import type { DatabaseIdentity } from './database-metadata';
+import type { DatabaseFacts, DatabaseIdentity } from './database-metadata';
 import {
   configureDatabase,
   createSchema,
@@ -41,7 +47,7 @@ export class LocalDatabaseService extends DatabaseOperations {
 
   private connection: SqlConnection | null = null;
   private opening: Promise<SqlConnection> | null = null;
-  private fileIdentity: DatabaseIdentity | null = null;
+  private facts: DatabaseFacts | null = null;
 
   static get instance(): LocalDatabaseService {
     LocalDatabaseService.current ??= new LocalDatabaseService();
@@ -73,7 +79,29 @@ export class LocalDatabaseService extends DatabaseOperations {
   /** The open file's identity; opens it first when needed. */
   async identity(): Promise<DatabaseIdentity> {
     await this.database;
-    return this.fileIdentity!;
+    return this.facts!.identity;
+  }
+
+  /** The end of the last run that pushed and pulled without failing; none where the file keeps no facts. */
+  async lastCompleteSync(): Promise<string | null> {
+    const connection = await this.database;
+    return this.facts!.kept ? readLastCompleteSync(connection) : null;
+  }
+
+  async recordCompleteSync(at: string): Promise<void> {
+    const connection = await this.database;
+    if (this.facts!.kept) await writeLastCompleteSync(connection, at);
+  }
+
+  /** The tag of the employee list the last complete pull took in, or none. */
+  async employeeListTag(): Promise<string | null> {
+    const connection = await this.database;
+    return this.facts!.kept ? readEmployeeListTag(connection) : null;
+  }
+
+  async keepEmployeeListTag(tag: string | null): Promise<void> {
+    const connection = await this.database;
+    if (this.facts!.kept) await writeEmployeeListTag(connection, tag);
   }
 
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
@@ -113,7 +141,7 @@ export class LocalDatabaseService extends DatabaseOperations {
     try {
       await ensureIndexes(connection);
       await ensureRefusalTable(connection);
-      this.fileIdentity = await ensureDatabaseIdentity(connection);
+      this.facts = await ensureDatabaseIdentity(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;

@@ -1,6 +1,7 @@
 // The SQL of the "sync_queue" table beyond the queue calls of `DatabaseOperations`: its counts,
 // the changes queued per record, and what a refused row's refusal allows the operator to do.
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import { hasColumns } from './schema';
 
 /**
  * Whether the backend refused a queue row for its content (the operator may correct or discard
@@ -10,8 +11,9 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-ty
 const CREATE_REFUSALS =
   'CREATE TABLE IF NOT EXISTS sync_queue_refusals (queue_id INTEGER PRIMARY KEY, correctable INTEGER NOT NULL)';
 
+/** Made beside a queue whose rows it can name; a file without one gets none. */
 export async function ensureRefusalTable(db: SqlExecutor): Promise<void> {
-  await db.execute(CREATE_REFUSALS);
+  if (await hasColumns(db, 'sync_queue', ['id'])) await db.execute(CREATE_REFUSALS);
 }
 
 /** How many queue rows wait to be sent and how many were refused. */

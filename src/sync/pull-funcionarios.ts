@@ -1,5 +1,4 @@
 import type { AnswerMap, ApiService } from '../services/api-service';
-import { readEmployeeListTag, writeEmployeeListTag } from '../database/database-metadata';
 import {
   employeeRows,
   employeesWithQueuedChange,
@@ -58,11 +57,11 @@ export async function pullFuncionarios(
   // The list is asked for only if changed when nothing local waits on it; otherwise in full.
   const tag = (await hasEmployeesAwaitingPull(connection))
     ? null
-    : await readEmployeeListTag(connection);
+    : await database.employeeListTag();
   const list = await api.fetchFuncionariosChangedSince(tag);
   if (!list.changed) return outcome;
   await mergeList(list.objects, connection, memory, clock, outcome);
-  await writeEmployeeListTag(connection, list.tag);
+  await database.keepEmployeeListTag(list.tag);
   return outcome;
 }
 

@@ -1,7 +1,6 @@
 import type { ApiService, AnswerMap } from '../services/api-service';
 import type { ConnectivityService, Unsubscribe } from '../services/connectivity-service';
 import type { LocalDatabaseService } from '../database/local-database-service';
-import { readLastCompleteSync, writeLastCompleteSync } from '../database/database-metadata';
 import { countByStatus, hasPendingAfter } from '../database/sync-queue-table';
 import { SyncQueueItem } from '../models/sync-queue-item';
 import { isConnectivityFailure } from '../core/exceptions/app-error';
@@ -170,7 +169,7 @@ export class SyncService {
         if (isPassingFailure(error)) passing ??= error;
       });
       await this.pullFuncionarios();
-      await writeLastCompleteSync(await database.database, nowTimestamp());
+      await database.recordCompleteSync(nowTimestamp());
       this.lastCompletedAt = this.wallNow();
       this.indicator.value = onlineSnapshot();
       completed = true;
@@ -244,17 +243,22 @@ export class SyncService {
   async refreshState(): Promise<void> {
     const database = this.database;
     if (!database) return;
+    // The engine's own part is taken as it is at the call: a read that lands after the push has
+    // ended must not lose the progress it was asked to show.
+    const own = {
+      sessionRefused: this.sessionRefused,
+      skippedObjects: this.lastPull.skipped,
+      skipReason: this.lastPull.firstSkipReason,
+      pushing: this.pushing,
+    };
     try {
       const connection = await database.database;
       const counts = await countByStatus(connection);
       const next: SyncState = {
-        lastCompleteSyncAt: await readLastCompleteSync(connection),
+        lastCompleteSyncAt: await database.lastCompleteSync(),
         pending: counts.pending,
         failed: counts.error,
-        sessionRefused: this.sessionRefused,
-        skippedObjects: this.lastPull.skipped,
-        skipReason: this.lastPull.firstSkipReason,
-        pushing: this.pushing,
+        ...own,
       };
       const current = this.state.value;
       const same = (Object.keys(next) as (keyof SyncState)[]).every(
