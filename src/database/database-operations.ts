@@ -2,6 +2,8 @@ import { nowTimestamp } from '../core/timestamp';
 import { SyncQueueItem } from '../models/sync-queue-item';
 import type { SyncStatus } from '../models/sync-status';
 import type { SqlExecutor, SqlRow, SqlRowSet, SqlValue } from '../platform/sqlite/sqlite-types';
+import { EmployeeRows } from './employee-rows';
+import { QueueRows } from './queue-rows';
 
 /** Column name to value; keys are written in the map's order. */
 export type RowValues = Record<string, SqlValue>;
@@ -24,14 +26,33 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * is bound, and table and column names must be plain identifiers.
  */
 export class DatabaseOperations {
+  /** The employees' rows, and the queue rows that concern them, by what the app does with them. */
+  readonly employees: EmployeeRows;
+  /** The queue's rows beyond the calls above: its counts, its pages and its refusals. */
+  readonly queue: QueueRows;
+
   constructor(
     private readonly db: () => Promise<SqlExecutor>,
-    protected readonly clock: () => Date = () => new Date(),
-  ) {}
+    readonly clock: () => Date = () => new Date(),
+  ) {
+    this.employees = new EmployeeRows(this);
+    this.queue = new QueueRows(this);
+  }
 
   /** The connection or transaction these operations run on, for the SQL of `database/`'s own modules. */
   executor(): Promise<SqlExecutor> {
     return this.db();
+  }
+
+  /**
+   * Runs `fn` in one transaction (a savepoint inside another): committed when it resolves,
+   * rolled back when it throws. Inside it use only `tx`: a call on these operations waits for
+   * the transaction to end, and so would never run.
+   */
+  async transaction<T>(fn: (tx: DatabaseOperations) => Promise<T>): Promise<T> {
+    return (await this.db()).transaction((tx) =>
+      fn(new DatabaseOperations(async () => tx, this.clock)),
+    );
   }
 
   /** All columns of the rows of `table` matching `where` (its "?" bound to `whereArgs`), sorted by `orderBy`. */

@@ -1,18 +1,11 @@
 import type { AnswerMap, ApiService } from '../services/api-service';
-import {
-  employeeRows,
-  employeesWithQueuedChange,
-  hasEmployeesAwaitingPull,
-  writeEmployeeBatch,
-  writtenValues,
-  WRITTEN_COLUMNS,
-  type PlannedWrite,
-} from '../database/funcionarios-table';
+import type { EmployeeRows } from '../database/employee-rows';
 import type { LocalDatabaseService } from '../database/local-database-service';
+import { writtenValues, WRITTEN_COLUMNS, type PlannedWrite } from '../database/pull-writes';
 import { Funcionario } from '../models/funcionario';
 import { serverIdOrNull, truncatedOrNull } from '../models/row-values';
 import { SyncStatus } from '../models/sync-status';
-import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 import { TimeSlicer } from '../platform/yield-to-input';
 import { ServerClock } from '../core/server-clock';
 import { plainServerRow, type ServerRowValues } from './server-row';
@@ -55,18 +48,17 @@ export async function pullFuncionarios(
   const outcome: PullOutcome = { skipped: 0, firstSkipReason: null };
   const connection = await database.database;
   // The list is asked for only if changed when nothing local waits on it; otherwise in full.
-  const tag = (await hasEmployeesAwaitingPull(connection))
-    ? null
-    : await database.employeeListTag();
+  const tag = (await database.employees.awaitingPull()) ? null : await database.employeeListTag();
   const list = await api.fetchFuncionariosChangedSince(tag);
   if (!list.changed) return outcome;
-  await mergeList(list.objects, connection, memory, clock, outcome);
+  await mergeList(list.objects, database.employees, connection, memory, clock, outcome);
   await database.keepEmployeeListTag(list.tag);
   return outcome;
 }
 
 async function mergeList(
   objects: AnswerMap[],
+  employees: EmployeeRows,
   connection: SqlConnection,
   memory: PullMemory,
   clock: ServerClock,
@@ -74,10 +66,10 @@ async function mergeList(
 ): Promise<void> {
   if (objects.length === 0) return;
   const copies = memory.of(connection);
-  const { known, withoutServerId } = await localEmployees(connection);
+  const { known, withoutServerId } = await localEmployees(employees);
   const merge = new FuncionarioMerge(
     known,
-    await employeesWithQueuedChange(connection),
+    await employees.withQueuedChange(),
     copies,
     withoutServerId,
     clock,
@@ -94,7 +86,7 @@ async function mergeList(
   let batchMin = oneBatch ? Number.POSITIVE_INFINITY : PULL_BATCH_MIN;
   const startWriting = () => {
     batchMin = Math.min(batchMax, 2 * planned.length);
-    const batch = writeEmployeeBatch(connection, planned).then(() => {
+    const batch = employees.applyPullPlan(planned).then(() => {
       if (writing === batch) writing = null;
     });
     // Its failure is taken up by the next wait on it; until then it must not count as unhandled.
@@ -336,13 +328,13 @@ class FuncionarioMerge {
  * backend confirmed with an answer that named no id, or stored without a confirmation reaching
  * the app. The pull gives each its backend copy's id instead of inserting that copy beside it.
  */
-async function localEmployees(connection: SqlExecutor): Promise<{
+async function localEmployees(employees: EmployeeRows): Promise<{
   known: ServerIdMap<SqlRow>;
   withoutServerId: Map<string, SqlRow[]>;
 }> {
   const known = new ServerIdMap<SqlRow>();
   const withoutServerId = new Map<string, SqlRow[]>();
-  for await (const row of employeeRows(connection)) {
+  for await (const row of employees.forPull()) {
     if (row['id_server'] === null) {
       // A refused create is the operator's to correct or discard; it matches nothing meanwhile.
       if (row['sync_status'] === 'error') continue;

@@ -1,7 +1,6 @@
 import type { ApiService, AnswerMap } from '../services/api-service';
 import type { ConnectivityService, Unsubscribe } from '../services/connectivity-service';
 import type { LocalDatabaseService } from '../database/local-database-service';
-import { countByStatus, hasPendingAfter } from '../database/sync-queue-table';
 import { SyncQueueItem } from '../models/sync-queue-item';
 import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { nowTimestamp } from '../core/timestamp';
@@ -235,7 +234,7 @@ export class SyncService {
     sentUpTo: number,
   ): Promise<void> {
     this.followUpAsked = false;
-    const newWork = await hasPendingAfter(await database.database, sentUpTo).catch(() => true);
+    const newWork = await database.queue.hasPendingAfter(sentUpTo).catch(() => true);
     if (!completed || newWork) void this.runAutoSync();
   }
 
@@ -252,8 +251,7 @@ export class SyncService {
       pushing: this.pushing,
     };
     try {
-      const connection = await database.database;
-      const counts = await countByStatus(connection);
+      const counts = await database.queue.counts();
       const next: SyncState = {
         lastCompleteSyncAt: await database.lastCompleteSync(),
         pending: counts.pending,
@@ -336,9 +334,7 @@ export class SyncService {
       idempotencyKey,
       now: () => nowTimestamp(),
     });
-    await database.transaction(async (operations) =>
-      write(await operations.executor(), operations),
-    );
+    await database.transaction(write);
   }
 
   /** Tells the screens that the engine changed rows of the database. */

@@ -1,12 +1,7 @@
 import type { DatabaseOperations } from '../../database/database-operations';
 import { idempotencyKeyOf } from '../../database/database-metadata';
 import type { LocalDatabaseService } from '../../database/local-database-service';
-import {
-  countByStatus,
-  pendingQueuePage,
-  recordRefusal,
-  type QueuePosition,
-} from '../../database/sync-queue-table';
+import type { QueuePosition } from '../../database/queue-rows';
 import { SyncQueueItem } from '../../models/sync-queue-item';
 import type { ApiService } from '../../services/api-service';
 import { DeviceIdentityService } from '../../services/device-identity-service';
@@ -53,7 +48,7 @@ export async function pushQueue(
   const writer = new OutcomeWriter(database, observer.onWritten);
   let sent = 0;
   // The rows known so far: those waiting when the push began, and any found after them.
-  let total = (await countByStatus(await database.database)).pending;
+  let total = (await database.queue.counts()).pending;
   try {
     for (; !page.done; page = await pages.next()) {
       for (const item of page.value) {
@@ -107,7 +102,7 @@ async function* unsentPages(
     let found = false;
     let after: QueuePosition | null = null;
     for (;;) {
-      const rows = await pendingQueuePage(await database.database, after, QUEUE_PAGE_ROWS);
+      const rows = await database.queue.pendingPage(after, QUEUE_PAGE_ROWS);
       const last = rows.at(-1);
       if (last === undefined) break;
       after = { createdAt: last['created_at'] ?? null, id: Number(last['id']) };
@@ -139,11 +134,10 @@ async function* unsentPages(
 function failedWrite(item: SyncQueueItem, error: unknown, refused: boolean): OutcomeWrite {
   const text = failureText(error);
   const queueId = item.id!;
-  if (!refused) return (_tx, operations) => operations.updateQueueStatus(queueId, 'pending', text);
+  if (!refused) return (operations) => operations.updateQueueStatus(queueId, 'pending', text);
   const correctable = isContentRefusal(error);
-  return async (tx, operations) => {
-    await operations.updateQueueStatus(queueId, 'error', text);
-    await recordRefusal(tx, queueId, correctable);
+  return async (operations) => {
+    await operations.queue.markRefused(queueId, text, correctable);
     await pushHandlerFor(item.entityType).markRefused(operations, item.entityIdLocal, text);
   };
 }
@@ -209,6 +203,5 @@ class OutcomeWriter {
 }
 
 async function applyAll(operations: DatabaseOperations, writes: OutcomeWrite[]): Promise<void> {
-  const tx = await operations.executor();
-  for (const write of writes) await write(tx, operations);
+  for (const write of writes) await write(operations);
 }

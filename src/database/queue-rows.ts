@@ -1,0 +1,43 @@
+import type { SqlRow } from '../platform/sqlite/sqlite-types';
+import type { DatabaseOperations } from './database-operations';
+import {
+  countByStatus,
+  hasPendingAfter,
+  pendingQueuePage,
+  recordRefusal,
+  type QueuePosition,
+} from './sync-queue-table';
+
+export type { QueuePosition } from './sync-queue-table';
+
+/** The queue's rows as the push and the engine's state read and mark them, beyond the queue calls. */
+export class QueueRows {
+  constructor(private readonly operations: DatabaseOperations) {}
+
+  /** How many queue rows wait to be sent and how many were refused. */
+  async counts(): Promise<{ pending: number; error: number }> {
+    return countByStatus(await this.operations.executor());
+  }
+
+  /**
+   * Up to `limit` rows waiting to be sent, after `after` in sending order: oldest first, rows
+   * queued at the same time in queue order.
+   */
+  async pendingPage(after: QueuePosition | null, limit: number): Promise<SqlRow[]> {
+    return pendingQueuePage(await this.operations.executor(), after, limit);
+  }
+
+  /** Whether a row waits to be sent whose id is above `id`: one queued after a push read the queue. */
+  async hasPendingAfter(id: number): Promise<boolean> {
+    return hasPendingAfter(await this.operations.executor(), id);
+  }
+
+  /**
+   * The backend refused the row: it rests "error" with its failure text, and beside it whether
+   * the refusal was of its content, which the operator may correct or discard.
+   */
+  async markRefused(queueId: number, text: string, correctable: boolean): Promise<void> {
+    await this.operations.updateQueueStatus(queueId, 'error', text);
+    await recordRefusal(await this.operations.executor(), queueId, correctable);
+  }
+}
