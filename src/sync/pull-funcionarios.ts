@@ -8,13 +8,21 @@ import { SyncStatus } from '../models/sync-status';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 import { TimeSlicer } from '../platform/yield-to-input';
 import { ServerClock } from '../core/server-clock';
+import {
+  copyValues,
+  rememberSourced,
+  sameSource,
+  ServerIdMap,
+  type PullMemory,
+  type ServerCopy,
+} from './pull-memory';
 import { plainServerRow, type ServerRowValues } from './server-row';
 import { failureText } from './sync-exception';
 
 /**
  * Planned writes go to the engine in batches of one transaction each, started whenever the one
- * before has landed, once this many are waiting: every commit costs tens of milliseconds in the
- * browser. Planning waits while the most one transaction takes are waiting, which also bounds
+ * before has landed, once this many are waiting: a commit costs far more than the rows it
+ * writes. Planning waits while the most one transaction takes are waiting, which also bounds
  * how long a save made during the pull waits for the database. An engine on the pull's own
  * thread writes nothing while the pull plans, so there it takes the whole pull as one batch.
  */
@@ -112,76 +120,6 @@ async function mergeList(
   if (planned.length > 0) {
     startWriting();
     await writing;
-  }
-}
-
-/** The fields of a backend employee that its local copy is made from. */
-const SOURCE_FIELDS = [
-  'id',
-  'nome',
-  'matricula',
-  'cargo',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-] as const;
-
-/**
- * A backend employee's local copy as last made. Made from a plain object (the usual one), the
- * copy's values are its fields, and are all it keeps: one object less per employee to hold.
- */
-type ServerCopy = ServerRowValues | SourcedCopy;
-
-/** A copy with the fields it was made from, where they are not its own values. */
-class SourcedCopy {
-  constructor(
-    readonly source: unknown[],
-    readonly values: ServerRowValues,
-  ) {}
-}
-
-function copyValues(copy: ServerCopy): ServerRowValues {
-  return copy instanceof SourcedCopy ? copy.values : copy;
-}
-
-/**
- * Per database, the copy each backend employee gave on the last pull that read it: an object
- * whose fields have not changed since, and whose local row still holds that copy, is left alone
- * without being read again. The engine keeps one for its pulls.
- */
-export class PullMemory {
-  private readonly copies = new WeakMap<SqlConnection, ServerIdMap<ServerCopy>>();
-
-  of(connection: SqlConnection): ServerIdMap<ServerCopy> {
-    let copies = this.copies.get(connection);
-    if (!copies) this.copies.set(connection, (copies = new ServerIdMap()));
-    return copies;
-  }
-}
-
-/**
- * Rows and copies by server id, as a `Map` keyed by number would hold them. The backend's ids are
- * mostly consecutive small integers, which an array holds as its elements: filling two maps with
- * the 50,000 ids of a first pull was over a third of its planning. Any other number is a key too,
- * held as a property.
- */
-class ServerIdMap<T> {
-  private readonly byId: (T | undefined)[] = [];
-
-  get(id: number): T | undefined {
-    return this.byId[id];
-  }
-
-  has(id: number): boolean {
-    return this.byId[id] !== undefined;
-  }
-
-  set(id: number, value: T): void {
-    this.byId[id] = value;
-  }
-
-  delete(id: number): void {
-    this.byId[id] = undefined;
   }
 }
 
@@ -306,10 +244,7 @@ class FuncionarioMerge {
       return { server: now, values: now.toMap() };
     }
     const values = server.toMap();
-    const source = sourceOf(object);
-    if (source.every(isPlainValue))
-      this.copies.set(server.idServer!, new SourcedCopy(source, values));
-    else this.copies.delete(server.idServer!);
+    rememberSourced(this.copies, server.idServer!, object, values);
     return { server, values };
   }
 
@@ -367,33 +302,4 @@ function sameValues(
     if (stored === null || value === null || String(stored) !== String(value)) return false;
   }
   return true;
-}
-
-function sourceOf(object: AnswerMap): unknown[] {
-  const source = new Array<unknown>(SOURCE_FIELDS.length);
-  for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
-    source[field] = object[SOURCE_FIELDS[field]!];
-  return source;
-}
-
-function sameSource(copy: ServerCopy, object: AnswerMap): boolean {
-  if (copy instanceof SourcedCopy) {
-    for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
-      if (object[SOURCE_FIELDS[field]!] !== copy.source[field]) return false;
-    return true;
-  }
-  return (
-    object['id'] === copy['id_server'] &&
-    object['nome'] === copy['nome'] &&
-    object['matricula'] === copy['matricula'] &&
-    object['cargo'] === copy['cargo'] &&
-    object['created_at'] === copy['created_at'] &&
-    object['updated_at'] === copy['updated_at'] &&
-    (object['deleted_at'] ?? null) === copy['deleted_at']
-  );
-}
-
-/** A value compared by `===` alone; lists and maps are read as their JSON text instead. */
-function isPlainValue(value: unknown): boolean {
-  return value === null || (typeof value !== 'object' && typeof value !== 'function');
 }

@@ -21,7 +21,8 @@ import {
   syncingSnapshot,
 } from './sync-state';
 import type { PushProgress, SyncIndicatorSnapshot, SyncState } from './sync-state';
-import { PullMemory, pullFuncionarios } from './pull-funcionarios';
+import { pullFuncionarios } from './pull-funcionarios';
+import { PullMemory } from './pull-memory';
 import type { PullOutcome } from './pull-funcionarios';
 import { pushQueue } from './push/push-queue';
 import { pushHandlerFor } from './push/push-handlers';
