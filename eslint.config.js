@@ -36,11 +36,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'import-x/no-cycle': 'error',
-      // What each layer may import: nothing below the screens imports a screen, nothing but the
-      // entry point imports the app layer, and core/ imports only the platform; the platform layer imports only the build
-      // settings, the error family, the operator texts and the servers’ clock of ours; the
-      // statements on the database's rows are database/'s own; nothing of src/ imports the
-      // development stack, test support or a test.
+      // What each layer may import: nothing below the screens imports a screen, nothing but
+      // the entry point imports the app layer, and core/ imports only the platform; the
+      // platform layer imports only the build settings, the error family, the operator texts
+      // and the servers' clock of ours; the statements on the database's rows are database/'s
+      // own; nothing of src/ imports the development stack, test support or a test.
       'import-x/no-restricted-paths': [
         'error',
         {
