@@ -4,6 +4,7 @@ import type { SyncStatus } from '../models/sync-status';
 import type { SqlExecutor, SqlRow, SqlRowSet, SqlValue } from '../platform/sqlite/sqlite-types';
 import { EmployeeRows } from './employee-rows';
 import { QueueRows } from './queue-rows';
+import type { QueueCursor } from './sync-queue-table';
 
 /** Column name to value; keys are written in the map's order. */
 export type RowValues = Record<string, SqlValue>;
@@ -179,12 +180,16 @@ export class DatabaseOperations {
 
   /**
    * The pending queue rows, oldest first. One unreadable row fails the whole call, unless
-   * `onUnreadable` is given: then that row is handed to it, by its id, and left out.
+   * `onUnreadable` is given: then that row is handed to it, by its id, and left out. With
+   * `pages`, the call reads the next page of them, rows queued at the same time in queue order.
    */
   async getPendingQueue(
     onUnreadable?: (id: number, error: unknown) => Promise<void>,
+    pages?: QueueCursor,
   ): Promise<SyncQueueItem[]> {
-    const rows = await this.query('sync_queue', 'status = ?', ['pending'], 'created_at ASC');
+    const rows = pages
+      ? await pages.next(await this.db())
+      : await this.query('sync_queue', 'status = ?', ['pending'], 'created_at ASC');
     if (!onUnreadable) return rows.map((row) => SyncQueueItem.fromMap(row));
     const items: SyncQueueItem[] = [];
     for (const row of rows) {

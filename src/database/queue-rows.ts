@@ -1,14 +1,7 @@
-import type { SqlRow } from '../platform/sqlite/sqlite-types';
 import type { DatabaseOperations } from './database-operations';
-import {
-  countByStatus,
-  hasPendingAfter,
-  pendingQueuePage,
-  recordRefusal,
-  type QueuePosition,
-} from './sync-queue-table';
+import { countByStatus, hasPendingAfter, QueueCursor, recordRefusal } from './sync-queue-table';
 
-export type { QueuePosition } from './sync-queue-table';
+export type { QueueCursor } from './sync-queue-table';
 
 /** The queue's rows as the push and the engine's state read and mark them, beyond the queue calls. */
 export class QueueRows {
@@ -19,12 +12,9 @@ export class QueueRows {
     return countByStatus(await this.operations.executor());
   }
 
-  /**
-   * Up to `limit` rows waiting to be sent, after `after` in sending order: oldest first, rows
-   * queued at the same time in queue order.
-   */
-  async pendingPage(after: QueuePosition | null, limit: number): Promise<SqlRow[]> {
-    return pendingQueuePage(await this.operations.executor(), after, limit);
+  /** A read of the pending rows `pageRows` at a time, for `getPendingQueue` to go on with. */
+  inPages(pageRows: number): QueueCursor {
+    return new QueueCursor(pageRows);
   }
 
   /** Whether a row waits to be sent whose id is above `id`: one queued after a push read the queue. */

@@ -27,7 +27,7 @@ export async function countByStatus(db: SqlExecutor): Promise<{ pending: number;
 }
 
 /** Where a read of the pending rows in sending order stopped: the last row it gave. */
-export interface QueuePosition {
+interface QueuePosition {
   createdAt: SqlValue;
   id: number;
 }
@@ -36,7 +36,7 @@ export interface QueuePosition {
  * Up to `limit` rows waiting to be sent, after `after` in sending order: oldest first, rows
  * queued at the same time in queue order.
  */
-export async function pendingQueuePage(
+async function pendingQueuePage(
   db: SqlExecutor,
   after: QueuePosition | null,
   limit: number,
@@ -48,6 +48,31 @@ export async function pendingQueuePage(
     `SELECT * FROM sync_queue WHERE status = 'pending' AND (created_at > ? OR (created_at = ? AND id > ?)) ${order}`,
     [after.createdAt, after.createdAt, after.id, limit],
   );
+}
+
+/**
+ * A read of the pending rows a page at a time, in sending order: each read goes on after the
+ * last row the one before gave, until a read gives less than a page.
+ */
+export class QueueCursor {
+  private after: QueuePosition | null = null;
+  private done = false;
+
+  constructor(readonly pageRows: number) {}
+
+  /** Whether the last read reached the end of the pending rows. */
+  get ended(): boolean {
+    return this.done;
+  }
+
+  async next(db: SqlExecutor): Promise<SqlRow[]> {
+    const rows = await pendingQueuePage(db, this.after, this.pageRows);
+    const last = rows.at(-1);
+    if (last !== undefined)
+      this.after = { createdAt: last['created_at'] ?? null, id: Number(last['id']) };
+    this.done = rows.length < this.pageRows;
+    return rows;
+  }
 }
 
 /** Whether a row waits to be sent whose id is above `id`: one queued after a push read the queue. */

@@ -24,7 +24,7 @@ import type { PushProgress, SyncIndicatorSnapshot, SyncState } from './sync-stat
 import { pullFuncionarios } from './pull-funcionarios';
 import { PullMemory } from './pull-memory';
 import type { PullOutcome } from './pull-funcionarios';
-import { pushQueue } from './push/push-queue';
+import { pushQueue, type RecordOutcome } from './push/push-queue';
 import { pushHandlerFor } from './push/push-handlers';
 
 /** The push's progress reaches the screen at most this often, so the push keeps its speed. */
@@ -37,6 +37,7 @@ type QueueRowArguments = [
   idLocal: number,
   payload: AnswerMap,
   idempotencyKey?: string,
+  record?: RecordOutcome,
 ];
 
 const RETRY_TIMING: RetryTiming = { firstMs: 2_000, longestMs: 60_000 };
@@ -271,12 +272,22 @@ export class SyncService {
 
   /** Sends every pending queue row, oldest first, one at a time; gives the highest queue id sent. */
   async pushPendingQueue(onDeferred?: (error: unknown) => void): Promise<number> {
-    const api = this.requireApi();
+    this.requireApi();
     const database = this.requireDatabase();
     this.sessionRefused = false;
     let shownAt = 0;
     try {
-      return await pushQueue(api, database, {
+      const send = (item: SyncQueueItem, key: string, record: RecordOutcome) =>
+        this.syncQueueItem(
+          item.entityType,
+          item.action,
+          item.id!,
+          item.entityIdLocal,
+          item.payload,
+          key,
+          record,
+        );
+      return await pushQueue(database, send, {
         onProgress: (sent, total) => {
           const now = performance.now();
           if (now - shownAt < PROGRESS_INTERVAL_MS && sent < total) return;
@@ -306,7 +317,11 @@ export class SyncService {
     return this.lastPull;
   }
 
-  /** Sends one employee queue row and writes its outcome, as the push does. */
+  /**
+   * Sends one employee queue row and writes its outcome: by default at once, in a transaction of
+   * its own; the push hands its outcome to `record`, which writes it with those of the rows sent
+   * beside it. The push sends every row this way, each by its entity type's handler.
+   */
   syncFuncionarioQueueItem(...row: QueueRowArguments): Promise<void> {
     return this.syncQueueItem('funcionarios', ...row);
   }
@@ -326,6 +341,7 @@ export class SyncService {
     idLocal: number,
     payload: AnswerMap,
     idempotencyKey = '',
+    record?: RecordOutcome,
   ): Promise<void> {
     const database = this.requireDatabase();
     const item = new SyncQueueItem(queueId, entityType, idLocal, action, { ...payload });
@@ -335,7 +351,7 @@ export class SyncService {
       idempotencyKey,
       now: () => nowTimestamp(),
     });
-    await database.transaction(write);
+    await (record ? record(write) : database.transaction(write));
   }
 
   /** Tells the screens that the engine changed rows of the database. */
