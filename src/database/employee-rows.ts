@@ -1,7 +1,7 @@
 import { nowTimestamp } from '../core/timestamp';
 import { Funcionario } from '../models/funcionario';
 import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
-import type { DatabaseOperations } from './database-operations';
+import type { RowOperations } from './row-operations';
 import {
   removeEmployeeCopy,
   writeEmployeeBatch,
@@ -32,7 +32,7 @@ export interface EmployeeTexts {
  * rows is one transaction.
  */
 export class EmployeeRows {
-  constructor(private readonly operations: DatabaseOperations) {}
+  constructor(private readonly operations: RowOperations) {}
 
   /** How many employees have no deletion time. */
   async countActive(): Promise<number> {
@@ -228,7 +228,7 @@ export class EmployeeRows {
 
 /** Queues the employee as it is now: a create while the backend has no id for it, else an update. */
 async function queueCurrent(
-  tx: DatabaseOperations,
+  tx: RowOperations,
   row: Record<string, SqlValue>,
   idLocal: number,
 ): Promise<void> {

@@ -2,7 +2,7 @@
 // its rows, the employee rows and the queue rows they concern together.
 import type { Funcionario } from '../models/funcionario';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
-import type { DatabaseOperations } from './database-operations';
+import type { RowOperations } from './row-operations';
 import { dropPendingChanges, moveQueuedChanges } from './sync-queue-table';
 
 /** Rows per statement: each statement's JSON text is made on the main thread, in one task. */
@@ -70,7 +70,7 @@ export interface ConfirmedCreateWrite {
  * before it stay written and its own error is the one thrown.
  */
 export async function writeEmployeeBatch(
-  operations: DatabaseOperations,
+  operations: RowOperations,
   writes: PlannedWrite[],
 ): Promise<void> {
   let failure: { error: unknown } | undefined;
@@ -89,7 +89,7 @@ export async function writeEmployeeBatch(
   if (failure) throw failure.error;
 }
 
-async function writeGrouped(operations: DatabaseOperations, writes: PlannedWrite[]): Promise<void> {
+async function writeGrouped(operations: RowOperations, writes: PlannedWrite[]): Promise<void> {
   const tx = await operations.executor();
   const inserts = writes.filter((write): write is RowWrite => write.kind === 'insert');
   await inTurns(tx, INSERT_EMPLOYEES, WRITTEN_COLUMNS, inserts, (write) => write.values);
@@ -140,7 +140,7 @@ function isRowWrite(write: PlannedWrite): write is RowWrite {
 
 async function writeOther(
   tx: SqlExecutor,
-  operations: DatabaseOperations,
+  operations: RowOperations,
   write: ConflictWrite | RemoveWrite | OverruleWrite | ConfirmedCreateWrite,
 ): Promise<void> {
   if (write.kind === 'conflict') await logConflict(operations, write);
@@ -149,7 +149,7 @@ async function writeOther(
   else await dropPendingChanges(tx, 'funcionarios', write.idLocal);
 }
 
-async function writeInOrder(operations: DatabaseOperations, writes: PlannedWrite[]): Promise<void> {
+async function writeInOrder(operations: RowOperations, writes: PlannedWrite[]): Promise<void> {
   const tx = await operations.executor();
   for (const write of writes) {
     if (!isRowWrite(write)) await writeOther(tx, operations, write);
@@ -175,7 +175,7 @@ export async function removeEmployeeCopy(
 
 async function dropOverruledChange(
   tx: SqlExecutor,
-  operations: DatabaseOperations,
+  operations: RowOperations,
   { local, server }: OverruleWrite,
 ): Promise<void> {
   await dropPendingChanges(tx, 'funcionarios', local.idLocal!);
@@ -189,10 +189,7 @@ async function dropOverruledChange(
 }
 
 /** The local employee is newer than the backend's copy: the conflict is logged and its change queued. */
-async function logConflict(
-  tx: DatabaseOperations,
-  { local, server }: ConflictWrite,
-): Promise<void> {
+async function logConflict(tx: RowOperations, { local, server }: ConflictWrite): Promise<void> {
   const idLocal = local.idLocal!;
   await tx.insertConflictLog(idLocal, local.idServer, local.toMap(), server.toMap());
   await tx.enqueueSync('update', idLocal, local.toApiPayload());

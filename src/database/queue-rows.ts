@@ -1,11 +1,11 @@
-import type { DatabaseOperations } from './database-operations';
+import type { RowOperations } from './row-operations';
 import { countByStatus, hasPendingAfter, QueueCursor, recordRefusal } from './sync-queue-table';
 
 export type { QueueCursor } from './sync-queue-table';
 
 /** The queue's rows as the push and the engine's state read and mark them, beyond the queue calls. */
 export class QueueRows {
-  constructor(private readonly operations: DatabaseOperations) {}
+  constructor(private readonly operations: RowOperations) {}
 
   /** How many queue rows wait to be sent and how many were refused. */
   async counts(): Promise<{ pending: number; error: number }> {

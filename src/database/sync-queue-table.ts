@@ -1,4 +1,4 @@
-// The SQL of the "sync_queue" table beyond the queue calls of `DatabaseOperations`: its counts,
+// The SQL of the "sync_queue" table beyond the queue calls of `RowOperations`: its counts,
 // the changes queued per record, and what a refused row's refusal allows the operator to do.
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 import { hasColumns } from './schema';
