@@ -109,20 +109,13 @@ export async function moveQueuedChanges(
   );
 }
 
-/** Removes the record's queue rows still waiting to be sent; returns how many went. */
+/** Removes the record's queue rows still waiting to be sent, and any refusal they kept. */
 export async function dropPendingChanges(
   db: SqlExecutor,
   entityType: string,
   idLocal: number,
-): Promise<number> {
-  await db.changes(
-    "DELETE FROM sync_queue_refusals WHERE queue_id IN (SELECT id FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = 'pending')",
-    [entityType, idLocal],
-  );
-  return db.changes(
-    "DELETE FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = 'pending'",
-    [entityType, idLocal],
-  );
+): Promise<void> {
+  await dropChanges(db, entityType, idLocal, 'pending');
 }
 
 /** Removes the record's refused queue rows, and their refusals. */
@@ -131,13 +124,22 @@ export async function dropRefusedChanges(
   entityType: string,
   idLocal: number,
 ): Promise<void> {
+  await dropChanges(db, entityType, idLocal, 'error');
+}
+
+async function dropChanges(
+  db: SqlExecutor,
+  entityType: string,
+  idLocal: number,
+  status: 'pending' | 'error',
+): Promise<void> {
   await db.changes(
-    "DELETE FROM sync_queue_refusals WHERE queue_id IN (SELECT id FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = 'error')",
-    [entityType, idLocal],
+    'DELETE FROM sync_queue_refusals WHERE queue_id IN (SELECT id FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = ?)',
+    [entityType, idLocal, status],
   );
   await db.changes(
-    "DELETE FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = 'error'",
-    [entityType, idLocal],
+    'DELETE FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = ?',
+    [entityType, idLocal, status],
   );
 }
 
