@@ -64,7 +64,8 @@ export default tseslint.config(
               target: './src/core',
               from: './src',
               except: ['./core', './platform'],
-              message: 'core/ holds what every layer may use, so it imports none of them.',
+              message:
+                'core/ holds what every layer may use, so it imports none of them but the platform.',
             },
             {
               target: './src',
