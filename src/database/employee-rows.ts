@@ -28,8 +28,8 @@ export interface EmployeeTexts {
 /**
  * The employees' rows, and the queue rows that concern them, by what the app does with them:
  * the screen's count and pages, what the operator does with a refused change, what a confirmed
- * create or a refusal writes, and a pull's reads and its plan. Each write that touches several
- * rows is one transaction.
+ * create or a refusal writes, and a pull's reads and its plan. What the operator does is one
+ * transaction each; what the push writes lands in the transaction of the operations it is given.
  */
 export class EmployeeRows {
   constructor(private readonly operations: RowOperations) {}
