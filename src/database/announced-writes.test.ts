@@ -14,6 +14,7 @@ afterEach(() => fixture.dispose());
 const employee = { nome: 'Ana', matricula: '1', cargo: 'Op', created_at: 't', updated_at: 't' };
 
 describe('a committed write', () => {
+  // Each case starts from one refused employee, its queue row refused too.
   it.each<[string, (db: LocalDatabaseService) => Promise<unknown>, number]>([
     ['one insert', (db) => db.insert('funcionarios', employee), 1],
     ['a read', (db) => db.query('funcionarios', '1 = 1'), 0],
@@ -54,16 +55,11 @@ describe('a committed write', () => {
     ],
     ['a transaction that only reads', (db) => db.transaction((tx) => tx.getPendingQueue()), 0],
     ['sending a missing employee again', (db) => db.employees.sendAgain(99), 0],
-    [
-      'sending a refused employee again',
-      async (db) => {
-        const id = await db.insert('funcionarios', { ...employee, sync_status: 'error' });
-        await db.updateQueueStatus(await db.enqueueSync('create', id, {}), 'error', 'x');
-        await db.employees.sendAgain(id);
-      },
-      4,
-    ],
-  ])('%s tells its listeners once per commit', async (_, write, told) => {
+    // Its queue row back to pending, its refusal gone and the row marked pending: one commit.
+    ['sending a refused employee again', (db) => db.employees.sendAgain(1), 1],
+  ])('%s tells its listeners %i time(s)', async (_, write, told) => {
+    const id = await db.insert('funcionarios', { ...employee, sync_status: 'error' });
+    await db.updateQueueStatus(await db.enqueueSync('create', id, {}), 'error', 'x');
     let count = 0;
     const stop = db.onCommit(() => (count += 1));
     await write(db);
