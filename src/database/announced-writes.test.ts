@@ -57,7 +57,7 @@ describe('a committed write', () => {
     ['sending a missing employee again', (db) => db.employees.sendAgain(99), 0],
     // Its queue row back to pending, its refusal gone and the row marked pending: one commit.
     ['sending a refused employee again', (db) => db.employees.sendAgain(1), 1],
-  ])('%s tells its listeners %i time(s)', async (_, write, told) => {
+  ])('%s tells its listeners once per commit, never without one', async (_, write, told) => {
     const id = await db.insert('funcionarios', { ...employee, sync_status: 'error' });
     await db.updateQueueStatus(await db.enqueueSync('create', id, {}), 'error', 'x');
     let count = 0;
