@@ -10,7 +10,7 @@ import {
 } from './pull-writes';
 import {
   clearRefusal,
-  dropRefusedChanges,
+  dropQueuedChanges,
   latestRefusal,
   recordsWithQueuedChange,
 } from './sync-queue-table';
@@ -102,7 +102,7 @@ export class EmployeeRows {
     await this.operations.transaction(async (tx) => {
       const [row] = await tx.query('funcionarios', 'id_local = ?', [idLocal]);
       if (!row) return;
-      await dropRefusedChanges(await tx.executor(), 'funcionarios', idLocal);
+      await dropQueuedChanges(await tx.executor(), 'funcionarios', idLocal, 'error');
       const corrected = {
         ...texts,
         updated_at: nowTimestamp(tx.clock),
@@ -123,7 +123,7 @@ export class EmployeeRows {
     await this.operations.transaction(async (tx) => {
       const [row] = await tx.query('funcionarios', 'id_local = ?', [idLocal]);
       if (!row) return;
-      await dropRefusedChanges(await tx.executor(), 'funcionarios', idLocal);
+      await dropQueuedChanges(await tx.executor(), 'funcionarios', idLocal, 'error');
       const now = nowTimestamp(tx.clock);
       await tx.updateByLocalId(
         'funcionarios',

@@ -3,7 +3,7 @@
 import type { Funcionario } from '../models/funcionario';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 import type { RowOperations } from './row-operations';
-import { dropPendingChanges, moveQueuedChanges } from './sync-queue-table';
+import { dropQueuedChanges, moveQueuedChanges } from './sync-queue-table';
 
 /** Rows per statement: each statement's JSON text is made on the main thread, in one task. */
 const STATEMENT_ROWS = 2_500;
@@ -146,7 +146,7 @@ async function writeOther(
   if (write.kind === 'conflict') await logConflict(operations, write);
   else if (write.kind === 'remove') await removeCopy(tx, write);
   else if (write.kind === 'overrule') await dropOverruledChange(tx, operations, write);
-  else await dropPendingChanges(tx, 'funcionarios', write.idLocal);
+  else await dropQueuedChanges(tx, 'funcionarios', write.idLocal, 'pending');
 }
 
 async function writeInOrder(operations: RowOperations, writes: PlannedWrite[]): Promise<void> {
@@ -178,7 +178,7 @@ async function dropOverruledChange(
   operations: RowOperations,
   { local, server }: OverruleWrite,
 ): Promise<void> {
-  await dropPendingChanges(tx, 'funcionarios', local.idLocal!);
+  await dropQueuedChanges(tx, 'funcionarios', local.idLocal!, 'pending');
   await operations.insertConflictLog(
     local.idLocal,
     server.idServer,

@@ -109,25 +109,8 @@ export async function moveQueuedChanges(
   );
 }
 
-/** Removes the record's queue rows still waiting to be sent, and any refusal they kept. */
-export async function dropPendingChanges(
-  db: SqlExecutor,
-  entityType: string,
-  idLocal: number,
-): Promise<void> {
-  await dropChanges(db, entityType, idLocal, 'pending');
-}
-
-/** Removes the record's refused queue rows, and their refusals. */
-export async function dropRefusedChanges(
-  db: SqlExecutor,
-  entityType: string,
-  idLocal: number,
-): Promise<void> {
-  await dropChanges(db, entityType, idLocal, 'error');
-}
-
-async function dropChanges(
+/** Removes the record's queue rows of `status` (waiting to be sent, or refused), and their refusals. */
+export async function dropQueuedChanges(
   db: SqlExecutor,
   entityType: string,
   idLocal: number,
