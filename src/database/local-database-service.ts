@@ -44,7 +44,8 @@ import {
  * - `onCommit(listener)`: `listener` is told once after each committed write of these calls (a
  *   transaction is one write), and never for a read or a rolled-back transaction;
  * - `identity()`: the file's own random identifier, made with it (see `DatabaseIdentity`), and
- *   the facts kept beside it: the last complete run, the employee list's tag;
+ *   the facts kept beside it: `lastCompleteSync()` with `recordCompleteSync(at)`, and
+ *   `employeeListTag()` with `keepEmployeeListTag(tag)`;
  * - `database`: the open connection, for what is not a statement on the rows, such as opening.
  *
  * Tests point `instance` at a real file with `LocalDatabaseService.install({ path, driver:
