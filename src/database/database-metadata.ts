@@ -43,7 +43,8 @@ export async function ensureDatabaseIdentity(db: SqlExecutor): Promise<DatabaseF
         identity: { databaseId: secureUuidV4(), firstKeyedQueueId: Number.POSITIVE_INFINITY },
         kept: false,
       };
-    // A file without a queue of this shape has no rows sent yet, so every row it gets carries the identity.
+    // A file without a queue of this shape has sent no rows yet: every row it gets carries the
+    // identity.
     const nextQueueId = (await hasColumns(tx, 'sync_queue', ['id']))
       ? '(SELECT COALESCE(MAX(id), 0) + 1 FROM sync_queue)'
       : '1';

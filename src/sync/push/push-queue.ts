@@ -34,10 +34,10 @@ export interface PushObserver {
 const QUEUE_PAGE_ROWS = 500;
 
 /**
- * Sends every pending queue row through `send`, oldest first, one at a time; rows queued while it runs
- * go too. Each row's outcome is written behind the sends, in transactions that group the rows
- * sent meanwhile; a row whose record has an outcome still unwritten waits for it, so it reads
- * what the earlier row left. A failure that ends the push (no answer, a refused session) is
+ * Sends every pending queue row through `send`, oldest first, one at a time; rows queued while
+ * it runs go too. Each row's outcome is written behind the sends, in transactions that group the
+ * rows sent meanwhile; a row whose record has an outcome still unwritten waits for it, so it
+ * reads what the earlier row left. A failure that ends the push (no answer, a refused session) is
  * thrown once every outcome before it, its own included, is written. Gives the highest queue
  * id it sent (0 when the queue was empty).
  */
