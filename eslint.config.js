@@ -36,8 +36,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'import-x/no-cycle': 'error',
-      // Screens may use services; services use the platform; nothing below reaches a screen,
-      // and the platform layer knows nothing of ours but the build settings.
+      // What each layer may import: nothing below the screens imports a screen, nothing but
+      // the entry point imports the app layer, and core/ imports only the platform; the
+      // platform layer imports only the build settings, the error family, the operator texts
+      // and the servers' clock of ours; the statements on the database's rows are database/'s
+      // own; nothing of src/ imports the development stack, test support or a test.
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -47,8 +50,6 @@ export default tseslint.config(
               from: ['./src/modules', './src/ui', './src/app'],
               message: 'Only the route table and other screens may import a screen.',
             })),
-            // What wires the app together sits on top: nothing below imports it, and the shared
-            // helpers of core/ import nothing but the platform.
             {
               target: './src/modules',
               from: './src/app',
@@ -63,7 +64,8 @@ export default tseslint.config(
               target: './src/core',
               from: './src',
               except: ['./core', './platform'],
-              message: 'core/ holds what every layer may use, so it imports none of them.',
+              message:
+                'core/ holds what every layer may use, so it imports none of them but the platform.',
             },
             {
               target: './src',
@@ -80,7 +82,19 @@ export default tseslint.config(
                 './core/messages.ts',
                 './core/server-clock.ts',
               ],
-              message: 'The platform layer imports none of our modules but the shared core.',
+              message:
+                'The platform layer imports only the build settings, the error family, the operator texts and the servers’ clock.',
+            },
+            {
+              target: [...lowerLayers, 'core', 'modules', 'ui', 'app']
+                .filter((layer) => layer !== 'database')
+                .map((layer) => `./src/${layer}`),
+              from: [
+                './src/database/sync-queue-table.ts',
+                './src/database/schema.ts',
+                './src/database/announced-writes.ts',
+              ],
+              message: 'Statements on the database’s rows are its own: call its operations.',
             },
           ],
         },

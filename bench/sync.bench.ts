@@ -25,7 +25,8 @@ import { NodeSqliteDriver } from '../src/platform/sqlite/node-sqlite-driver';
 import type { SqliteDriver } from '../src/platform/sqlite/sqlite-types';
 import type { extractLongList } from '../src/services/api-service';
 import type { HttpClient } from '../src/services/http-client';
-import { PullMemory, pullFuncionarios } from '../src/sync/pull-funcionarios';
+import { pullFuncionarios } from '../src/sync/pull-funcionarios';
+import { PullMemory } from '../src/sync/pull-memory';
 import { Goals, openBenchPage, type BenchPage } from './support/bench-page';
 import { appSettings, startStack } from './support/stack';
 

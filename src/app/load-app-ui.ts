@@ -5,8 +5,8 @@ import type { showApp } from './app-ui';
 /**
  * The screens' code, fetched and run in parts, each in a task of its own, so that none holds the
  * main thread long on a slow hand-held: the theme's code, the theme (made here, once), then the
- * app itself. (The rendering library as a part of its own would cost the first screen a kilobyte
- * more of compressed code.)
+ * app itself. The rendering library stays with the app: as a part of its own it would add to
+ * what the first screen fetches.
  */
 export async function loadAppUi(): Promise<{ showApp: typeof showApp }> {
   const { appTheme } = await import('../core/theme/app-theme');

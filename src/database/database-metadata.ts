@@ -1,9 +1,11 @@
 import { secureUuidV4 } from '../core/uuid';
 import type { SqlExecutor } from '../platform/sqlite/sqlite-types';
+import { hasColumns } from './schema';
 
 /**
  * Facts about the local database file itself, kept inside it beside the version-3 schema. The
- * table is made with IF NOT EXISTS on every open, so files of every version stay at version 3.
+ * table is made with IF NOT EXISTS on every open, so files of every version stay at version 3; a
+ * file that holds a table of this name with other columns keeps it, and keeps no facts.
  */
 const CREATE_METADATA =
   'CREATE TABLE IF NOT EXISTS database_metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
@@ -23,12 +25,31 @@ export interface DatabaseIdentity {
   readonly firstKeyedQueueId: number;
 }
 
-/** Gives the file its identity the first time it is opened with this code, and reads it. */
-export async function ensureDatabaseIdentity(db: SqlExecutor): Promise<DatabaseIdentity> {
+/** What opening found: the file's identity, and whether the file can keep facts about itself. */
+export interface DatabaseFacts {
+  readonly identity: DatabaseIdentity;
+  readonly kept: boolean;
+}
+
+/**
+ * Gives the file its identity the first time it is opened with this code, and reads it. A file
+ * that cannot keep it gets one for this open only, and its queue rows keep the keys without it.
+ */
+export async function ensureDatabaseIdentity(db: SqlExecutor): Promise<DatabaseFacts> {
   return db.transaction(async (tx) => {
     await tx.execute(CREATE_METADATA);
+    if (!(await hasColumns(tx, 'database_metadata', ['key', 'value'])))
+      return {
+        identity: { databaseId: secureUuidV4(), firstKeyedQueueId: Number.POSITIVE_INFINITY },
+        kept: false,
+      };
+    // A file without a queue of this shape has sent no rows yet: every row it gets carries the
+    // identity.
+    const nextQueueId = (await hasColumns(tx, 'sync_queue', ['id']))
+      ? '(SELECT COALESCE(MAX(id), 0) + 1 FROM sync_queue)'
+      : '1';
     await tx.execute(
-      'INSERT OR IGNORE INTO database_metadata (key, value) VALUES (?, ?), (?, (SELECT COALESCE(MAX(id), 0) + 1 FROM sync_queue))',
+      `INSERT OR IGNORE INTO database_metadata (key, value) VALUES (?, ?), (?, ${nextQueueId})`,
       [DATABASE_ID, secureUuidV4(), FIRST_KEYED_QUEUE_ID],
     );
     const rows = await tx.select('SELECT key, value FROM database_metadata WHERE key IN (?, ?)', [
@@ -37,8 +58,11 @@ export async function ensureDatabaseIdentity(db: SqlExecutor): Promise<DatabaseI
     ]);
     const value = (key: string) => rows.find((row) => row['key'] === key)?.['value'];
     return {
-      databaseId: String(value(DATABASE_ID)),
-      firstKeyedQueueId: Number(value(FIRST_KEYED_QUEUE_ID)),
+      identity: {
+        databaseId: String(value(DATABASE_ID)),
+        firstKeyedQueueId: Number(value(FIRST_KEYED_QUEUE_ID)),
+      },
+      kept: true,
     };
   }, 'immediate');
 }

@@ -201,6 +201,59 @@ describe('opening the database', () => {
     },
   );
 
+  const withoutQueue = (statement: string) => !/\bsync_queue\b/.test(statement);
+  it.each<[string, string[], number, string[]]>([
+    [
+      'a version-4 file without sync_queue',
+      SCHEMA_STATEMENTS.create.filter(withoutQueue),
+      4,
+      ['database_metadata', 'idx_funcionarios_ativos_recentes'],
+    ],
+    [
+      'a version-9 file with none of these tables',
+      ['CREATE TABLE outra (id INTEGER PRIMARY KEY, texto TEXT)'],
+      9,
+      ['database_metadata'],
+    ],
+    [
+      'a version-5 file whose sync_queue, funcionarios and database_metadata have other columns',
+      [
+        ...SCHEMA_STATEMENTS.create.filter(
+          (statement) => withoutQueue(statement) && !/\bfuncionarios\b/.test(statement),
+        ),
+        'CREATE TABLE sync_queue (chave TEXT PRIMARY KEY, corpo TEXT)',
+        'CREATE TABLE funcionarios (codigo TEXT, nome TEXT)',
+        'CREATE TABLE database_metadata (nome TEXT, conteudo BLOB)',
+      ],
+      5,
+      [],
+    ],
+  ])(
+    '%s opens, is stamped 3, keeps its tables, and gets only what fits beside them',
+    async (_, statements, version, added) => {
+      writeFile(statements, version);
+      const before = fixture.raw(schemaOf);
+      const service = fixture.service();
+      await service.init();
+      expect(fixture.raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
+      const after = fixture.raw(schemaOf);
+      const isOld = (name: string) => before.some((old) => old.name === name);
+      expect(after.filter((object) => isOld(object.name))).toEqual(before);
+      // No refusals without a queue to refer to, no index without its columns.
+      expect(after.filter((object) => !isOld(object.name)).map((object) => object.name)).toEqual(
+        added,
+      );
+      // Where the file can keep its identity, every queue row's key carries it.
+      const kept = added.includes('database_metadata');
+      const identity = await service.identity();
+      expect(idempotencyKeyOf('dev', identity, 1)).toBe(
+        kept ? `dev:${identity.databaseId}:1` : 'dev:1',
+      );
+      await service.recordCompleteSync('2026-01-05T10:00:00.000');
+      expect(await service.lastCompleteSync()).toBe(kept ? '2026-01-05T10:00:00.000' : null);
+    },
+  );
+
   it.each<[string, string[], number, string]>([
     // The failing ALTER comes after earlier statements of the upgrade have succeeded.
     [

@@ -2,10 +2,18 @@ import { appPaths, joinPath } from '../platform/sqlite/app-paths';
 import { openDatabase } from '../platform/sqlite/open-database';
 import { sqliteDriver } from '../platform/sqlite/sqlite-driver';
 import type { SqlConnection, SqliteDriver } from '../platform/sqlite/sqlite-types';
+import { Listeners } from '../core/listeners';
+import { AnnouncedWrites } from './announced-writes';
 import { DatabaseOperations } from './database-operations';
-import { ensureDatabaseIdentity } from './database-metadata';
+import {
+  ensureDatabaseIdentity,
+  readEmployeeListTag,
+  readLastCompleteSync,
+  writeEmployeeListTag,
+  writeLastCompleteSync,
+} from './database-metadata';
 import { ensureRefusalTable } from './sync-queue-table';
-import type { DatabaseIdentity } from './database-metadata';
+import type { DatabaseFacts, DatabaseIdentity } from './database-metadata';
 import {
   configureDatabase,
   createSchema,
@@ -16,7 +24,8 @@ import {
 } from './schema';
 
 /**
- * The app's one local database, "wms_offline_first.db", at schema version 3.
+ * The app's one local database, "wms_offline_first.db", at schema version 3, and the one owner
+ * of its rows: every statement on them is one of its operations.
  *
  * Calls, all asynchronous, on `LocalDatabaseService.instance`:
  * - rows: `query(table, where, whereArgs?, orderBy?)`, `insert(table, values)`,
@@ -26,12 +35,18 @@ import {
  *   `updateQueueStatus(id, status, errorMessage?)`, `clearQueueItem(id)`,
  *   `markEntitySynced(idLocal, table, idServer?)`, `markEntityError(idLocal)`,
  *   `insertConflictLog(entityIdLocal, entityIdServer, localPayload, serverPayload)`;
- * - `transaction(async (tx) => ...)`: `tx` offers the same row and queue calls, all landing
- *   together or not at all. Inside it use only `tx`: a call on the service itself waits for the
- *   transaction to end, and so would never run.
- * - `identity()`: the file's own random identifier, made with it (see `DatabaseIdentity`);
- * - `database`: the open connection, for statements of their own such as
- *   `(await service.database).execute('CREATE INDEX IF NOT EXISTS ...')`.
+ * - `employees` and `queue`: the operations on the employees' and the queue's rows by what the
+ *   app does with them (send again, correct, discard, adopt the server id, mark refused, apply
+ *   a pull's plan, the counts and pages);
+ * - `transaction(async (tx) => ...)`: `tx` offers the same calls, all landing together or not
+ *   at all. Inside it use only `tx`: a call on the service itself waits for the transaction to
+ *   end, and so would never run.
+ * - `onCommit(listener)`: `listener` is told once after each committed write of these calls (a
+ *   transaction is one write), and never for a read or a rolled-back transaction;
+ * - `identity()`: the file's own random identifier, made with it (see `DatabaseIdentity`), and
+ *   the facts kept beside it: `lastCompleteSync()` with `recordCompleteSync(at)`, and
+ *   `employeeListTag()` with `keepEmployeeListTag(tag)`;
+ * - `database`: the open connection, for what is not a statement on the rows, such as opening.
  *
  * Tests point `instance` at a real file with `LocalDatabaseService.install({ path, driver:
  * new NodeSqliteDriver() })` and drop it with `await LocalDatabaseService.reset()`.
@@ -41,7 +56,9 @@ export class LocalDatabaseService extends DatabaseOperations {
 
   private connection: SqlConnection | null = null;
   private opening: Promise<SqlConnection> | null = null;
-  private fileIdentity: DatabaseIdentity | null = null;
+  private facts: DatabaseFacts | null = null;
+  private announced: AnnouncedWrites | null = null;
+  private readonly commits = new Listeners();
 
   static get instance(): LocalDatabaseService {
     LocalDatabaseService.current ??= new LocalDatabaseService();
@@ -52,7 +69,7 @@ export class LocalDatabaseService extends DatabaseOperations {
     private readonly location: { path?: string; driver?: SqliteDriver } = {},
     clock?: () => Date,
   ) {
-    super(() => this.database, clock);
+    super(() => this.announcedWrites(), clock);
   }
 
   /** Opens the file and creates or upgrades its schema; a failure leaves it closed, to be tried again. */
@@ -73,13 +90,34 @@ export class LocalDatabaseService extends DatabaseOperations {
   /** The open file's identity; opens it first when needed. */
   async identity(): Promise<DatabaseIdentity> {
     await this.database;
-    return this.fileIdentity!;
+    return this.facts!.identity;
   }
 
-  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
-  async transaction<T>(fn: (tx: DatabaseOperations) => Promise<T>): Promise<T> {
-    const connection = await this.database;
-    return connection.transaction((tx) => fn(new DatabaseOperations(async () => tx, this.clock)));
+  /** The end of the last run that pushed and pulled without failing; none where the file keeps no facts. */
+  async lastCompleteSync(): Promise<string | null> {
+    const executor = await this.executor();
+    return this.facts!.kept ? readLastCompleteSync(executor) : null;
+  }
+
+  async recordCompleteSync(at: string): Promise<void> {
+    const executor = await this.executor();
+    if (this.facts!.kept) await writeLastCompleteSync(executor, at);
+  }
+
+  /** The tag of the employee list the last complete pull took in, or none. */
+  async employeeListTag(): Promise<string | null> {
+    const executor = await this.executor();
+    return this.facts!.kept ? readEmployeeListTag(executor) : null;
+  }
+
+  async keepEmployeeListTag(tag: string | null): Promise<void> {
+    const executor = await this.executor();
+    if (this.facts!.kept) await writeEmployeeListTag(executor, tag);
+  }
+
+  /** Tells `listener` of each committed write, once; gives the function that stops it. */
+  onCommit(listener: () => void): () => void {
+    return this.commits.add(listener);
   }
 
   /** Makes `instance` a service on the file at `path`, opened with `driver`, for tests and tools. */
@@ -100,6 +138,14 @@ export class LocalDatabaseService extends DatabaseOperations {
     await (service?.connection ?? connection)?.close();
   }
 
+  private announcedWrites(): Promise<AnnouncedWrites> {
+    if (this.announced) return Promise.resolve(this.announced);
+    return this.database.then(
+      (connection) =>
+        (this.announced ??= new AnnouncedWrites(connection, () => this.commits.notify())),
+    );
+  }
+
   private async open(): Promise<SqlConnection> {
     const path =
       this.location.path ?? joinPath(await appPaths.get().documentsDirectory(), DATABASE_NAME);
@@ -113,7 +159,7 @@ export class LocalDatabaseService extends DatabaseOperations {
     try {
       await ensureIndexes(connection);
       await ensureRefusalTable(connection);
-      this.fileIdentity = await ensureDatabaseIdentity(connection);
+      this.facts = await ensureDatabaseIdentity(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;

@@ -115,14 +115,17 @@ const upgradeToVersion3 = [
 ];
 
 /**
- * Indexes that every file holding their table gets on opening, whatever its version, when it
- * lacks them: they change no data, so they need no version of their own. The employee list reads
- * its active rows newest first a page at a time; without this index each page sorts the whole table.
+ * Indexes that every file gets on opening, whatever its version, when it lacks them and holds
+ * their table with the columns they name: they change no data, so they need no version of their
+ * own. The employee list reads its active rows newest first a page at a time; without this index
+ * each page sorts the whole table.
  */
 const ensuredIndexes = [
   'CREATE INDEX IF NOT EXISTS idx_funcionarios_ativos_recentes ON funcionarios(deleted_at, updated_at DESC, id_local DESC)',
 ];
-const ensuredIndexTables = ['funcionarios'];
+const ensuredIndexColumns: readonly [table: string, columns: readonly string[]][] = [
+  ['funcionarios', ['deleted_at', 'updated_at', 'id_local']],
+];
 
 export const SCHEMA_STATEMENTS = {
   create: createStatements,
@@ -139,15 +142,26 @@ export async function createSchema(db: SqlExecutor): Promise<void> {
   for (const statement of createStatements) await db.execute(statement);
 }
 
-/** A file stamped above version 3 may lack a table: its indexes are left out, not the open. */
+/** A file stamped above version 3 may lack a table, or hold one of another shape: its index is left out, not the open. */
 export async function ensureIndexes(db: SqlExecutor): Promise<void> {
   for (const [index, statement] of ensuredIndexes.entries()) {
-    const [table] = await db.select(
-      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
-      [ensuredIndexTables[index]!],
-    );
-    if (table) await db.execute(statement);
+    const [table, columns] = ensuredIndexColumns[index]!;
+    if (await hasColumns(db, table, columns)) await db.execute(statement);
   }
+}
+
+/** Whether the file holds `table` with every one of `columns`, whatever else it holds. */
+export async function hasColumns(
+  db: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+): Promise<boolean> {
+  const found = await db.select(
+    "SELECT c.name FROM sqlite_master t JOIN pragma_table_info(t.name) c WHERE t.type = 'table' AND t.name = ?",
+    [table],
+  );
+  const names = new Set(found.map((column) => column['name']));
+  return columns.every((column) => names.has(column));
 }
 
 /** Each step is chosen by the old version alone, so a version-1 file runs both in turn. */

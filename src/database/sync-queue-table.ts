@@ -1,6 +1,7 @@
-// The SQL of the "sync_queue" table beyond the queue calls of `DatabaseOperations`: its counts,
+// The SQL of the "sync_queue" table beyond the queue calls of `RowOperations`: its counts,
 // the changes queued per record, and what a refused row's refusal allows the operator to do.
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import { hasColumns } from './schema';
 
 /**
  * Whether the backend refused a queue row for its content (the operator may correct or discard
@@ -10,8 +11,9 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-ty
 const CREATE_REFUSALS =
   'CREATE TABLE IF NOT EXISTS sync_queue_refusals (queue_id INTEGER PRIMARY KEY, correctable INTEGER NOT NULL)';
 
+/** Made beside a queue whose rows it can name; a file without one gets none. */
 export async function ensureRefusalTable(db: SqlExecutor): Promise<void> {
-  await db.execute(CREATE_REFUSALS);
+  if (await hasColumns(db, 'sync_queue', ['id'])) await db.execute(CREATE_REFUSALS);
 }
 
 /** How many queue rows wait to be sent and how many were refused. */
@@ -25,7 +27,7 @@ export async function countByStatus(db: SqlExecutor): Promise<{ pending: number;
 }
 
 /** Where a read of the pending rows in sending order stopped: the last row it gave. */
-export interface QueuePosition {
+interface QueuePosition {
   createdAt: SqlValue;
   id: number;
 }
@@ -34,7 +36,7 @@ export interface QueuePosition {
  * Up to `limit` rows waiting to be sent, after `after` in sending order: oldest first, rows
  * queued at the same time in queue order.
  */
-export async function pendingQueuePage(
+async function pendingQueuePage(
   db: SqlExecutor,
   after: QueuePosition | null,
   limit: number,
@@ -46,6 +48,31 @@ export async function pendingQueuePage(
     `SELECT * FROM sync_queue WHERE status = 'pending' AND (created_at > ? OR (created_at = ? AND id > ?)) ${order}`,
     [after.createdAt, after.createdAt, after.id, limit],
   );
+}
+
+/**
+ * A read of the pending rows a page at a time, in sending order: each read goes on after the
+ * last row the one before gave, until a read gives less than a page.
+ */
+export class QueueCursor {
+  private after: QueuePosition | null = null;
+  private done = false;
+
+  constructor(readonly pageRows: number) {}
+
+  /** Whether the last read reached the end of the pending rows. */
+  get ended(): boolean {
+    return this.done;
+  }
+
+  async next(db: SqlExecutor): Promise<SqlRow[]> {
+    const rows = await pendingQueuePage(db, this.after, this.pageRows);
+    const last = rows.at(-1);
+    if (last !== undefined)
+      this.after = { createdAt: last['created_at'] ?? null, id: Number(last['id']) };
+    this.done = rows.length < this.pageRows;
+    return rows;
+  }
 }
 
 /** Whether a row waits to be sent whose id is above `id`: one queued after a push read the queue. */
@@ -82,35 +109,20 @@ export async function moveQueuedChanges(
   );
 }
 
-/** Removes the record's queue rows still waiting to be sent; returns how many went. */
-export async function dropPendingChanges(
+/** Removes the record's queue rows of `status` (waiting to be sent, or refused), and their refusals. */
+export async function dropQueuedChanges(
   db: SqlExecutor,
   entityType: string,
   idLocal: number,
-): Promise<number> {
-  await db.changes(
-    "DELETE FROM sync_queue_refusals WHERE queue_id IN (SELECT id FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = 'pending')",
-    [entityType, idLocal],
-  );
-  return db.changes(
-    "DELETE FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = 'pending'",
-    [entityType, idLocal],
-  );
-}
-
-/** Removes the record's refused queue rows, and their refusals. */
-export async function dropRefusedChanges(
-  db: SqlExecutor,
-  entityType: string,
-  idLocal: number,
+  status: 'pending' | 'error',
 ): Promise<void> {
   await db.changes(
-    "DELETE FROM sync_queue_refusals WHERE queue_id IN (SELECT id FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = 'error')",
-    [entityType, idLocal],
+    'DELETE FROM sync_queue_refusals WHERE queue_id IN (SELECT id FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = ?)',
+    [entityType, idLocal, status],
   );
   await db.changes(
-    "DELETE FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = 'error'",
-    [entityType, idLocal],
+    'DELETE FROM sync_queue WHERE entity_type = ? AND entity_id_local = ? AND status = ?',
+    [entityType, idLocal, status],
   );
 }
 

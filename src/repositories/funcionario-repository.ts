@@ -1,9 +1,4 @@
-import { activeEmployeesPage, countActiveEmployees } from '../database/funcionarios-table';
-import type { DatabaseOperations } from '../database/database-operations';
 import { LocalDatabaseService } from '../database/local-database-service';
-import type { SqlValue } from '../platform/sqlite/sqlite-types';
-import { clearRefusal, dropRefusedChanges, latestRefusal } from '../database/sync-queue-table';
-import { nowTimestamp } from '../core/timestamp';
 import { Funcionario } from '../models/funcionario';
 import { LocalDateTime } from '../models/local-date-time';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -33,7 +28,7 @@ export class FuncionarioRepository {
 
   /** How many employees `listarAtivos` would give. */
   async contarAtivos(): Promise<number> {
-    return countActiveEmployees(await this.database.database);
+    return this.database.employees.countActive();
   }
 
   /**
@@ -41,12 +36,14 @@ export class FuncionarioRepository {
    * values are told apart by the local id, newest first, so that slices never overlap.
    */
   async listarAtivosPagina(offset: number, limit: number): Promise<Funcionario[]> {
-    const rows = await activeEmployeesPage(await this.database.database, offset, limit);
+    const rows = await this.database.employees.activePage(offset, limit);
     return rows.map((row) => Funcionario.fromMap(row));
   }
 
-  /** Stores a new employee with its queue entry and, when online, synchronises before returning. */
-  /** `onStored` runs once the row and its queue entry are written, before any synchronisation. */
+  /**
+   * Stores a new employee with its queue entry and, when online, synchronises before returning;
+   * `onStored` runs once the row and its queue entry are written, before any synchronisation.
+   */
   async criar(
     nome: string,
     matricula: string,
@@ -82,12 +79,7 @@ export class FuncionarioRepository {
    * null when nothing was recorded.
    */
   async motivoDoErro(idLocal: number): Promise<string | null> {
-    const row = await this.database.findByLocalId(idLocal);
-    const own = row?.['error_message'];
-    if (own !== null && own !== undefined && String(own) !== '') return String(own);
-    return (
-      (await latestRefusal(await this.database.database, 'funcionarios', idLocal))?.text ?? null
-    );
+    return this.database.employees.refusalReason(idLocal);
   }
 
   /**
@@ -95,10 +87,7 @@ export class FuncionarioRepository {
    * or discard it; otherwise it may only be sent again as it is.
    */
   async podeCorrigir(idLocal: number): Promise<boolean> {
-    return (
-      (await latestRefusal(await this.database.database, 'funcionarios', idLocal))?.correctable ===
-      true
-    );
+    return this.database.employees.isCorrectable(idLocal);
   }
 
   /**
@@ -107,25 +96,7 @@ export class FuncionarioRepository {
    * a synchronisation runs before this returns.
    */
   async tentarNovamente(idLocal: number): Promise<void> {
-    await this.database.transaction(async (tx) => {
-      const [row] = await tx.query('funcionarios', 'id_local = ?', [idLocal]);
-      if (!row) return;
-      const queued = await tx.query(
-        'sync_queue',
-        "entity_type = 'funcionarios' AND entity_id_local = ? AND status IN ('error', 'pending')",
-        [idLocal],
-      );
-      for (const item of queued) {
-        if (item['status'] !== 'error') continue;
-        await tx.updateQueueStatus(Number(item['id']), 'pending');
-        await clearRefusal(await tx.executor(), Number(item['id']));
-      }
-      if (queued.length === 0) await queueCurrent(tx, row, idLocal);
-      await tx.updateByLocalId('funcionarios', idLocal, {
-        sync_status: 'pending',
-        error_message: null,
-      });
-    });
+    await this.database.employees.sendAgain(idLocal);
     await this.syncOrRefresh();
   }
 
@@ -135,20 +106,10 @@ export class FuncionarioRepository {
    * moves. When online a synchronisation runs before this returns.
    */
   async corrigir(idLocal: number, nome: string, matricula: string, cargo: string): Promise<void> {
-    await this.database.transaction(async (tx) => {
-      const [row] = await tx.query('funcionarios', 'id_local = ?', [idLocal]);
-      if (!row) return;
-      await dropRefusedChanges(await tx.executor(), 'funcionarios', idLocal);
-      const corrected = {
-        nome: nome.trim(),
-        matricula: matricula.trim(),
-        cargo: cargo.trim(),
-        updated_at: nowTimestamp(),
-        sync_status: 'pending',
-        error_message: null,
-      };
-      await tx.updateByLocalId('funcionarios', idLocal, corrected);
-      await queueCurrent(tx, { ...row, ...corrected }, idLocal);
+    await this.database.employees.correct(idLocal, {
+      nome: nome.trim(),
+      matricula: matricula.trim(),
+      cargo: cargo.trim(),
     });
     await this.syncOrRefresh();
   }
@@ -159,19 +120,7 @@ export class FuncionarioRepository {
    * next pull brings back the backend's copy.
    */
   async descartar(idLocal: number): Promise<void> {
-    await this.database.transaction(async (tx) => {
-      const [row] = await tx.query('funcionarios', 'id_local = ?', [idLocal]);
-      if (!row) return;
-      await dropRefusedChanges(await tx.executor(), 'funcionarios', idLocal);
-      const now = nowTimestamp();
-      await tx.updateByLocalId(
-        'funcionarios',
-        idLocal,
-        row['id_server'] === null
-          ? { deleted_at: now, updated_at: now, error_message: null }
-          : { sync_status: 'synced', error_message: null },
-      );
-    });
+    await this.database.employees.discard(idLocal);
     await this.sync.refreshState();
   }
 
@@ -179,15 +128,4 @@ export class FuncionarioRepository {
     await this.sync.refreshState();
     if (this.connectivity.currentStatus === 'online') await this.sync.runAutoSync();
   }
-}
-
-/** Queues the employee as it is now: a create while the backend has no id for it, else an update. */
-async function queueCurrent(
-  tx: DatabaseOperations,
-  row: Record<string, SqlValue>,
-  idLocal: number,
-): Promise<void> {
-  const funcionario = Funcionario.fromMap(row);
-  const action = funcionario.idServer === null ? 'create' : 'update';
-  await tx.enqueueSync(action, idLocal, funcionario.toApiPayload());
 }

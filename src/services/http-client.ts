@@ -4,7 +4,7 @@ import type { HttpAnswer, HttpFailure, HttpRequestInfo } from './http-client-err
 import type { ServerClock } from '../core/server-clock';
 import { isJsonContentType, TransportTimeoutError } from '../platform/http-transport';
 import type { HttpTransport } from '../platform/http-transport';
-import { yieldToInput } from '../platform/yield-to-input';
+import { decodeAnswer, readBody } from './http-body';
 
 export interface HttpRequestOptions {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -285,86 +285,11 @@ interface Exchange {
   requireJson: boolean;
 }
 
-/** JSON bodies are parsed, empty ones give null; anything else is UTF-8 text, malformed bytes replaced. */
-function decodeBody(bytes: Uint8Array, contentType: string | null): unknown {
-  if (bytes.length === 0) return null;
-  const text = new TextDecoder('utf-8').decode(bytes);
-  if (!isJsonContentType(contentType)) return text;
-  if (text.trim() === '') return null;
-  return JSON.parse(text);
-}
-
-/** From this size on a JSON answer is decoded off the page's thread (a few milliseconds of work). */
-const offThreadDecodeMinBytes = 256 * 1024;
-
-/** `decodeBody`, with a large JSON answer decoded in a worker by code loaded when first needed. */
-async function decodeAnswer(bytes: Uint8Array, contentType: string | null): Promise<unknown> {
-  if (bytes.length < offThreadDecodeMinBytes || !isJsonContentType(contentType)) {
-    return decodeBody(bytes, contentType);
-  }
-  const { decodeJsonOffThread } = await import('../platform/json-decoding');
-  return decodeJsonOffThread(bytes);
-}
-
 /** Joins the path to the base URL with exactly one "/" between them and adds the query. */
 export function requestUrl(baseUrl: string, path: string, query?: Record<string, string>): string {
   const url = apiUrl(path, baseUrl);
   const search = query ? new URLSearchParams(query).toString() : '';
   return search ? `${url}?${search}` : url;
-}
-
-type BodyRead =
-  | { outcome: 'complete'; bytes: Uint8Array }
-  | { outcome: 'stalled' }
-  | { outcome: 'cancelled' }
-  | { outcome: 'failed'; error: unknown };
-
-async function readBody(
-  response: Response,
-  pieceTimeoutMs: number,
-  wasCancelled: () => boolean,
-  abort: () => void,
-): Promise<BodyRead> {
-  if (!response.body) return { outcome: 'complete', bytes: new Uint8Array(0) };
-  const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stall = new Promise<'stalled'>((resolve) => {
-      timer = setTimeout(() => resolve('stalled'), pieceTimeoutMs);
-    });
-    let piece: ReadableStreamReadResult<Uint8Array> | 'stalled';
-    try {
-      piece = await Promise.race([reader.read(), stall]);
-    } catch (error) {
-      return wasCancelled() ? { outcome: 'cancelled' } : { outcome: 'failed', error };
-    } finally {
-      clearTimeout(timer);
-    }
-    if (piece === 'stalled') {
-      abort();
-      reader.cancel().catch(() => undefined);
-      return { outcome: 'stalled' };
-    }
-    if (piece.done) break;
-    pieces.push(piece.value);
-    length += piece.value.length;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  let copiedSincePause = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
-    copiedSincePause += piece.length;
-    // A long answer is put together a megabyte at a time, letting input in between.
-    if (copiedSincePause >= 1 << 20) {
-      copiedSincePause = 0;
-      await yieldToInput();
-    }
-  }
-  return { outcome: 'complete', bytes };
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);

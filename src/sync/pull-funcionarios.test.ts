@@ -9,7 +9,8 @@ import { Funcionario } from '../models/funcionario';
 import { NodeSqliteDriver } from '../platform/sqlite/node-sqlite-driver';
 import type { RawConnection } from '../platform/sqlite/sqlite-types';
 import type { EmployeeList } from '../services/api-service';
-import { PULL_BATCH_MAX, PullMemory, pullFuncionarios } from './pull-funcionarios';
+import { PULL_BATCH_MAX, pullFuncionarios } from './pull-funcionarios';
+import { PullMemory } from './pull-memory';
 
 let dir: string;
 let database: LocalDatabaseService;

@@ -1,28 +1,28 @@
 import type { AnswerMap, ApiService } from '../services/api-service';
-import { readEmployeeListTag, writeEmployeeListTag } from '../database/database-metadata';
-import {
-  employeeRows,
-  employeesWithQueuedChange,
-  hasEmployeesAwaitingPull,
-  writeEmployeeBatch,
-  writtenValues,
-  WRITTEN_COLUMNS,
-  type PlannedWrite,
-} from '../database/funcionarios-table';
+import type { EmployeeRows } from '../database/employee-rows';
 import type { LocalDatabaseService } from '../database/local-database-service';
+import { writtenValues, WRITTEN_COLUMNS, type PlannedWrite } from '../database/pull-writes';
 import { Funcionario } from '../models/funcionario';
 import { serverIdOrNull, truncatedOrNull } from '../models/row-values';
 import { SyncStatus } from '../models/sync-status';
-import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
 import { TimeSlicer } from '../platform/yield-to-input';
 import { ServerClock } from '../core/server-clock';
+import {
+  copyValues,
+  rememberSourced,
+  sameSource,
+  ServerIdMap,
+  type PullMemory,
+  type ServerCopy,
+} from './pull-memory';
 import { plainServerRow, type ServerRowValues } from './server-row';
 import { failureText } from './sync-exception';
 
 /**
  * Planned writes go to the engine in batches of one transaction each, started whenever the one
- * before has landed, once this many are waiting: every commit costs tens of milliseconds in the
- * browser. Planning waits while the most one transaction takes are waiting, which also bounds
+ * before has landed, once this many are waiting: a commit costs far more than the rows it
+ * writes. Planning waits while the most one transaction takes are waiting, which also bounds
  * how long a save made during the pull waits for the database. An engine on the pull's own
  * thread writes nothing while the pull plans, so there it takes the whole pull as one batch.
  */
@@ -56,18 +56,17 @@ export async function pullFuncionarios(
   const outcome: PullOutcome = { skipped: 0, firstSkipReason: null };
   const connection = await database.database;
   // The list is asked for only if changed when nothing local waits on it; otherwise in full.
-  const tag = (await hasEmployeesAwaitingPull(connection))
-    ? null
-    : await readEmployeeListTag(connection);
+  const tag = (await database.employees.awaitingPull()) ? null : await database.employeeListTag();
   const list = await api.fetchFuncionariosChangedSince(tag);
   if (!list.changed) return outcome;
-  await mergeList(list.objects, connection, memory, clock, outcome);
-  await writeEmployeeListTag(connection, list.tag);
+  await mergeList(list.objects, database.employees, connection, memory, clock, outcome);
+  await database.keepEmployeeListTag(list.tag);
   return outcome;
 }
 
 async function mergeList(
   objects: AnswerMap[],
+  employees: EmployeeRows,
   connection: SqlConnection,
   memory: PullMemory,
   clock: ServerClock,
@@ -75,10 +74,10 @@ async function mergeList(
 ): Promise<void> {
   if (objects.length === 0) return;
   const copies = memory.of(connection);
-  const { known, withoutServerId } = await localEmployees(connection);
+  const { known, withoutServerId } = await localEmployees(employees);
   const merge = new FuncionarioMerge(
     known,
-    await employeesWithQueuedChange(connection),
+    await employees.withQueuedChange(),
     copies,
     withoutServerId,
     clock,
@@ -95,7 +94,7 @@ async function mergeList(
   let batchMin = oneBatch ? Number.POSITIVE_INFINITY : PULL_BATCH_MIN;
   const startWriting = () => {
     batchMin = Math.min(batchMax, 2 * planned.length);
-    const batch = writeEmployeeBatch(connection, planned).then(() => {
+    const batch = employees.applyPullPlan(planned).then(() => {
       if (writing === batch) writing = null;
     });
     // Its failure is taken up by the next wait on it; until then it must not count as unhandled.
@@ -121,76 +120,6 @@ async function mergeList(
   if (planned.length > 0) {
     startWriting();
     await writing;
-  }
-}
-
-/** The fields of a backend employee that its local copy is made from. */
-const SOURCE_FIELDS = [
-  'id',
-  'nome',
-  'matricula',
-  'cargo',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-] as const;
-
-/**
- * A backend employee's local copy as last made. Made from a plain object (the usual one), the
- * copy's values are its fields, and are all it keeps: one object less per employee to hold.
- */
-type ServerCopy = ServerRowValues | SourcedCopy;
-
-/** A copy with the fields it was made from, where they are not its own values. */
-class SourcedCopy {
-  constructor(
-    readonly source: unknown[],
-    readonly values: ServerRowValues,
-  ) {}
-}
-
-function copyValues(copy: ServerCopy): ServerRowValues {
-  return copy instanceof SourcedCopy ? copy.values : copy;
-}
-
-/**
- * Per database, the copy each backend employee gave on the last pull that read it: an object
- * whose fields have not changed since, and whose local row still holds that copy, is left alone
- * without being read again. The engine keeps one for its pulls.
- */
-export class PullMemory {
-  private readonly copies = new WeakMap<SqlConnection, ServerIdMap<ServerCopy>>();
-
-  of(connection: SqlConnection): ServerIdMap<ServerCopy> {
-    let copies = this.copies.get(connection);
-    if (!copies) this.copies.set(connection, (copies = new ServerIdMap()));
-    return copies;
-  }
-}
-
-/**
- * Rows and copies by server id, as a `Map` keyed by number would hold them. The backend's ids are
- * mostly consecutive small integers, which an array holds as its elements: filling two maps with
- * the 50,000 ids of a first pull was over a third of its planning. Any other number is a key too,
- * held as a property.
- */
-class ServerIdMap<T> {
-  private readonly byId: (T | undefined)[] = [];
-
-  get(id: number): T | undefined {
-    return this.byId[id];
-  }
-
-  has(id: number): boolean {
-    return this.byId[id] !== undefined;
-  }
-
-  set(id: number, value: T): void {
-    this.byId[id] = value;
-  }
-
-  delete(id: number): void {
-    this.byId[id] = undefined;
   }
 }
 
@@ -315,10 +244,7 @@ class FuncionarioMerge {
       return { server: now, values: now.toMap() };
     }
     const values = server.toMap();
-    const source = sourceOf(object);
-    if (source.every(isPlainValue))
-      this.copies.set(server.idServer!, new SourcedCopy(source, values));
-    else this.copies.delete(server.idServer!);
+    rememberSourced(this.copies, server.idServer!, object, values);
     return { server, values };
   }
 
@@ -337,13 +263,13 @@ class FuncionarioMerge {
  * backend confirmed with an answer that named no id, or stored without a confirmation reaching
  * the app. The pull gives each its backend copy's id instead of inserting that copy beside it.
  */
-async function localEmployees(connection: SqlExecutor): Promise<{
+async function localEmployees(employees: EmployeeRows): Promise<{
   known: ServerIdMap<SqlRow>;
   withoutServerId: Map<string, SqlRow[]>;
 }> {
   const known = new ServerIdMap<SqlRow>();
   const withoutServerId = new Map<string, SqlRow[]>();
-  for await (const row of employeeRows(connection)) {
+  for await (const row of employees.forPull()) {
     if (row['id_server'] === null) {
       // A refused create is the operator's to correct or discard; it matches nothing meanwhile.
       if (row['sync_status'] === 'error') continue;
@@ -376,33 +302,4 @@ function sameValues(
     if (stored === null || value === null || String(stored) !== String(value)) return false;
   }
   return true;
-}
-
-function sourceOf(object: AnswerMap): unknown[] {
-  const source = new Array<unknown>(SOURCE_FIELDS.length);
-  for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
-    source[field] = object[SOURCE_FIELDS[field]!];
-  return source;
-}
-
-function sameSource(copy: ServerCopy, object: AnswerMap): boolean {
-  if (copy instanceof SourcedCopy) {
-    for (let field = 0; field < SOURCE_FIELDS.length; field += 1)
-      if (object[SOURCE_FIELDS[field]!] !== copy.source[field]) return false;
-    return true;
-  }
-  return (
-    object['id'] === copy['id_server'] &&
-    object['nome'] === copy['nome'] &&
-    object['matricula'] === copy['matricula'] &&
-    object['cargo'] === copy['cargo'] &&
-    object['created_at'] === copy['created_at'] &&
-    object['updated_at'] === copy['updated_at'] &&
-    (object['deleted_at'] ?? null) === copy['deleted_at']
-  );
-}
-
-/** A value compared by `===` alone; lists and maps are read as their JSON text instead. */
-function isPlainValue(value: unknown): boolean {
-  return value === null || (typeof value !== 'object' && typeof value !== 'function');
 }

@@ -5,7 +5,8 @@ import { setUpEngineSuite } from '../../test-support/sync-fixture';
 import { makeTestDatabase } from '../../test-support/test-database';
 import { ServerClock } from '../core/server-clock';
 import { nowTimestamp } from '../core/timestamp';
-import { PullMemory, pullFuncionarios } from './pull-funcionarios';
+import { pullFuncionarios } from './pull-funcionarios';
+import { PullMemory } from './pull-memory';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;

@@ -9,8 +9,8 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 /**
  * The local row of a backend employee whose fields are already in the form the row keeps (a
  * safe positive id, texts, UTC timestamp texts as they are written), or null for any other
- * object: reading and writing back each timestamp is most of a pull's work, and for these
- * it gives the same text. Equal to `Funcionario.fromServer(object).toMap()` where not null.
+ * object: for these, reading and writing back each timestamp would give the same text, so it
+ * is skipped. Equal to `Funcionario.fromServer(object).toMap()` where not null.
  */
 export function plainServerRow(object: Record<string, unknown>): ServerRowValues | null {
   const id = object['id'];

@@ -1,8 +1,6 @@
 import type { ApiService, AnswerMap } from '../services/api-service';
 import type { ConnectivityService, Unsubscribe } from '../services/connectivity-service';
 import type { LocalDatabaseService } from '../database/local-database-service';
-import { readLastCompleteSync, writeLastCompleteSync } from '../database/database-metadata';
-import { countByStatus, hasPendingAfter } from '../database/sync-queue-table';
 import { SyncQueueItem } from '../models/sync-queue-item';
 import { isConnectivityFailure } from '../core/exceptions/app-error';
 import { nowTimestamp } from '../core/timestamp';
@@ -23,9 +21,10 @@ import {
   syncingSnapshot,
 } from './sync-state';
 import type { PushProgress, SyncIndicatorSnapshot, SyncState } from './sync-state';
-import { PullMemory, pullFuncionarios } from './pull-funcionarios';
+import { pullFuncionarios } from './pull-funcionarios';
+import { PullMemory } from './pull-memory';
 import type { PullOutcome } from './pull-funcionarios';
-import { pushQueue } from './push/push-queue';
+import { pushQueue, type RecordOutcome } from './push/push-queue';
 import { pushHandlerFor } from './push/push-handlers';
 
 /** The push's progress reaches the screen at most this often, so the push keeps its speed. */
@@ -38,6 +37,7 @@ type QueueRowArguments = [
   idLocal: number,
   payload: AnswerMap,
   idempotencyKey?: string,
+  record?: RecordOutcome,
 ];
 
 const RETRY_TIMING: RetryTiming = { firstMs: 2_000, longestMs: 60_000 };
@@ -170,7 +170,7 @@ export class SyncService {
         if (isPassingFailure(error)) passing ??= error;
       });
       await this.pullFuncionarios();
-      await writeLastCompleteSync(await database.database, nowTimestamp());
+      await database.recordCompleteSync(nowTimestamp());
       this.lastCompletedAt = this.wallNow();
       this.indicator.value = onlineSnapshot();
       completed = true;
@@ -240,7 +240,7 @@ export class SyncService {
     sentUpTo: number,
   ): Promise<void> {
     this.followUpAsked = false;
-    const newWork = await hasPendingAfter(await database.database, sentUpTo).catch(() => true);
+    const newWork = await database.queue.hasPendingAfter(sentUpTo).catch(() => true);
     if (!completed || newWork) void this.runAutoSync();
   }
 
@@ -248,17 +248,21 @@ export class SyncService {
   async refreshState(): Promise<void> {
     const database = this.database;
     if (!database) return;
+    // The engine's own part is taken as it is at the call: a read that lands after the push has
+    // ended must not lose the progress it was asked to show.
+    const own = {
+      sessionRefused: this.sessionRefused,
+      skippedObjects: this.lastPull.skipped,
+      skipReason: this.lastPull.firstSkipReason,
+      pushing: this.pushing,
+    };
     try {
-      const connection = await database.database;
-      const counts = await countByStatus(connection);
+      const counts = await database.queue.counts();
       const next: SyncState = {
-        lastCompleteSyncAt: await readLastCompleteSync(connection),
+        lastCompleteSyncAt: await database.lastCompleteSync(),
         pending: counts.pending,
         failed: counts.error,
-        sessionRefused: this.sessionRefused,
-        skippedObjects: this.lastPull.skipped,
-        skipReason: this.lastPull.firstSkipReason,
-        pushing: this.pushing,
+        ...own,
       };
       const current = this.state.value;
       const same = (Object.keys(next) as (keyof SyncState)[]).every(
@@ -272,12 +276,22 @@ export class SyncService {
 
   /** Sends every pending queue row, oldest first, one at a time; gives the highest queue id sent. */
   async pushPendingQueue(onDeferred?: (error: unknown) => void): Promise<number> {
-    const api = this.requireApi();
+    this.requireApi();
     const database = this.requireDatabase();
     this.sessionRefused = false;
     let shownAt = 0;
     try {
-      return await pushQueue(api, database, {
+      const send = (item: SyncQueueItem, key: string, record: RecordOutcome) =>
+        this.syncQueueItem(
+          item.entityType,
+          item.action,
+          item.id!,
+          item.entityIdLocal,
+          item.payload,
+          key,
+          record,
+        );
+      return await pushQueue(database, send, {
         onProgress: (sent, total) => {
           const now = performance.now();
           if (now - shownAt < PROGRESS_INTERVAL_MS && sent < total) return;
@@ -307,7 +321,11 @@ export class SyncService {
     return this.lastPull;
   }
 
-  /** Sends one employee queue row and writes its outcome, as the push does. */
+  /**
+   * Sends one employee queue row and writes its outcome: by default at once, in a transaction of
+   * its own; the push hands its outcome to `record`, which writes it with those of the rows sent
+   * beside it. The push sends every row this way, each by its entity type's handler.
+   */
   syncFuncionarioQueueItem(...row: QueueRowArguments): Promise<void> {
     return this.syncQueueItem('funcionarios', ...row);
   }
@@ -327,6 +345,7 @@ export class SyncService {
     idLocal: number,
     payload: AnswerMap,
     idempotencyKey = '',
+    record?: RecordOutcome,
   ): Promise<void> {
     const database = this.requireDatabase();
     const item = new SyncQueueItem(queueId, entityType, idLocal, action, { ...payload });
@@ -336,9 +355,7 @@ export class SyncService {
       idempotencyKey,
       now: () => nowTimestamp(),
     });
-    await database.transaction(async (operations) =>
-      write(await operations.executor(), operations),
-    );
+    await (record ? record(write) : database.transaction(write));
   }
 
   /** Tells the screens that the engine changed rows of the database. */

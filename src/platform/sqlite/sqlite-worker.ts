@@ -33,8 +33,8 @@ self.onmessage = async (event: MessageEvent<WorkerRequest & { id: number }>) => 
 /** A quiet moment of the app, long enough to fold the write-ahead log into the database. */
 const checkpointAfterIdleMs = 500;
 /**
- * Small commits (a record saved) between checkpoints: each adds about half a MiB of log with
- * 64 KiB pages, and the log of a tab closed without a pause is read whole at the next open.
+ * Small commits (a record saved) between checkpoints: each adds whole 64 KiB pages to the log,
+ * and the log of a tab closed without a pause is read whole at the next open.
  */
 const smallCommitsPerCheckpoint = 16;
 /** A commit changing at least this many rows is a bulk write, whose log waits for a pause. */
@@ -92,8 +92,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       const db = new (requirePool().OpfsSAHPoolDb)(request.path);
       // The tab holds the file alone (the lock taken at start), so the write-ahead log needs no
       // shared memory, provided the exclusive mode is set before the file is first read. A commit
-      // then syncs one log file instead of a journal and the database: about half the cost of
-      // saving one record.
+      // then syncs one log file instead of a journal and the database.
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
       // Every page write is one call into the browser's file layer, which costs far more than
       // the bytes: large pages make a commit of thousands of rows a few calls instead of

@@ -41,7 +41,7 @@ export const apontamentoKitPushHandler: PushHandler = {
     if (codigo !== '') values['codigo_material'] = codigo;
     if (quantidade !== 0) values['quantidade'] = quantidade;
     if (idServer !== null) values['id_server'] = idServer;
-    return async (_tx, operations) => {
+    return async (operations) => {
       await operations.updateByLocalId('apontamentos_kits', idLocal, values);
       await finishQueueItem(operations, queueId);
     };

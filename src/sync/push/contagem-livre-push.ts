@@ -40,7 +40,7 @@ export const contagemLivrePushHandler: PushHandler = {
     );
     if (!isObjectAnswer(answer)) throw new UnconfirmedAnswerException();
     const idServer = extractServerId(answer);
-    return async (_tx, operations) => {
+    return async (operations) => {
       await operations.markEntitySynced(idLocal, 'contagem_livre', idServer);
       await finishQueueItem(operations, queueId);
     };

@@ -1,5 +1,4 @@
 import { messages } from '../../core/messages';
-import { adoptServerId } from '../../database/funcionarios-table';
 import { isObjectAnswer } from '../../services/api-service';
 import { extractServerId } from '../extract-server-id';
 import { UnconfirmedAnswerException } from '../sync-exception';
@@ -19,15 +18,15 @@ export const funcionarioPushHandler: PushHandler = {
         api.createFuncionario(payload, { idempotencyKey: context.idempotencyKey }),
       );
       const now = context.now();
-      return async (tx, operations) => {
-        await adoptServerId(tx, idLocal, idServer, now);
+      return async (operations) => {
+        await operations.employees.adoptServerId(idLocal, idServer, now);
         await finishQueueItem(operations, queueId);
       };
     }
     const row = await database.findByLocalId(idLocal);
     const idServer = serverIdOf(row?.['id_server'], 'id_server') ?? serverIdOf(payload['id'], 'id');
     if (idServer === null)
-      return async (_tx, operations) => {
+      return async (operations) => {
         await operations.updateQueueStatus(queueId, 'error', messages.sync.withoutServerId);
         await operations.markEntityError(idLocal);
       };
@@ -35,7 +34,7 @@ export const funcionarioPushHandler: PushHandler = {
     else if (action === 'delete') await send(() => api.deleteFuncionario(idServer));
     // An action the engine does not know stays pending, offered again on every run.
     else return async () => undefined;
-    const synced: OutcomeWrite = async (_tx, operations) => {
+    const synced: OutcomeWrite = async (operations) => {
       await operations.markEntitySynced(idLocal, 'funcionarios');
       await finishQueueItem(operations, queueId);
     };
@@ -43,8 +42,7 @@ export const funcionarioPushHandler: PushHandler = {
   },
 
   async markRefused(operations, idLocal, text) {
-    await operations.markEntityError(idLocal);
-    await operations.updateByLocalId('funcionarios', idLocal, { error_message: text });
+    await operations.employees.markRefused(idLocal, text);
   },
 };
 

@@ -1,7 +1,6 @@
 import type { DatabaseOperations } from '../../database/database-operations';
 import type { LocalDatabaseService } from '../../database/local-database-service';
 import type { SyncQueueItem } from '../../models/sync-queue-item';
-import type { SqlExecutor } from '../../platform/sqlite/sqlite-types';
 import type { ApiService } from '../../services/api-service';
 
 /** What a handler needs to send one queue row. */
@@ -19,7 +18,7 @@ export interface PushContext {
  * transaction, together with those of the rows sent just before: a commit costs far more than a
  * statement, and a row whose outcome was not written yet is sent again under the same key.
  */
-export type OutcomeWrite = (tx: SqlExecutor, operations: DatabaseOperations) => Promise<void>;
+export type OutcomeWrite = (operations: DatabaseOperations) => Promise<void>;
 
 /** How the push sends the queue rows of one entity type. */
 export interface PushHandler {
@@ -42,7 +41,7 @@ export async function finishQueueItem(
 /** The outcome of a row sent without a request: it is done. */
 export const finished =
   (queueId: number): OutcomeWrite =>
-  (_tx, operations) =>
+  (operations) =>
     finishQueueItem(operations, queueId);
 
 /** A row of an entity type no handler knows: taken as done, without a request. */

@@ -1,21 +1,23 @@
 import type { DatabaseOperations } from '../../database/database-operations';
 import { idempotencyKeyOf } from '../../database/database-metadata';
 import type { LocalDatabaseService } from '../../database/local-database-service';
-import {
-  countByStatus,
-  pendingQueuePage,
-  recordRefusal,
-  type QueuePosition,
-} from '../../database/sync-queue-table';
-import { SyncQueueItem } from '../../models/sync-queue-item';
-import type { ApiService } from '../../services/api-service';
+import type { SyncQueueItem } from '../../models/sync-queue-item';
 import { DeviceIdentityService } from '../../services/device-identity-service';
-import { nowTimestamp } from '../../core/timestamp';
 import { classifyPushFailure } from '../push-failure';
 import { failureText } from '../sync-exception';
-import type { OutcomeWrite, PushContext } from './push-handler';
+import type { OutcomeWrite } from './push-handler';
 import { pushHandlerFor } from './push-handlers';
 import { isContentRefusal } from './send';
+
+/** Hands the writes of a sent row's outcome to the push, which writes them behind the sends. */
+export type RecordOutcome = (write: OutcomeWrite) => Promise<void>;
+
+/** Sends one queue row under its idempotency key and hands its outcome to `record`; a failure is thrown. */
+export type SendQueueItem = (
+  item: SyncQueueItem,
+  idempotencyKey: string,
+  record: RecordOutcome,
+) => Promise<void>;
 
 /** Outcomes waiting to be written, at most, before the next send waits for them to land. */
 const MAX_UNWRITTEN = 1_000;
@@ -32,16 +34,16 @@ export interface PushObserver {
 const QUEUE_PAGE_ROWS = 500;
 
 /**
- * Sends every pending queue row, oldest first, one request at a time; rows queued while it runs
- * go too. Each row's outcome is written behind the sends, in transactions that group the rows
- * sent meanwhile; a row whose record has an outcome still unwritten waits for it, so it reads
- * what the earlier row left. A failure that ends the push (no answer, a refused session) is
+ * Sends every pending queue row through `send`, oldest first, one at a time; rows queued while
+ * it runs go too. Each row's outcome is written behind the sends, in transactions that group the
+ * rows sent meanwhile; a row whose record has an outcome still unwritten waits for it, so it
+ * reads what the earlier row left. A failure that ends the push (no answer, a refused session) is
  * thrown once every outcome before it, its own included, is written. Gives the highest queue
  * id it sent (0 when the queue was empty).
  */
 export async function pushQueue(
-  api: ApiService,
   database: LocalDatabaseService,
+  send: SendQueueItem,
   observer: PushObserver = {},
 ): Promise<number> {
   const seen = new Set<number>();
@@ -53,7 +55,7 @@ export async function pushQueue(
   const writer = new OutcomeWriter(database, observer.onWritten);
   let sent = 0;
   // The rows known so far: those waiting when the push began, and any found after them.
-  let total = (await countByStatus(await database.database)).pending;
+  let total = (await database.queue.counts()).pending;
   try {
     for (; !page.done; page = await pages.next()) {
       for (const item of page.value) {
@@ -61,23 +63,19 @@ export async function pushQueue(
         seen.add(queueId);
         const record = `${item.entityType}:${item.entityIdLocal}`;
         if (writer.holds(record)) await writer.flush();
-        const context: PushContext = {
-          api,
-          database,
-          idempotencyKey: idempotencyKeyOf(deviceId, identity, queueId),
-          now: () => nowTimestamp(),
-        };
-        let write: OutcomeWrite;
+        const outcome: { write?: OutcomeWrite } = {};
         let stop: unknown = null;
         try {
-          write = await pushHandlerFor(item.entityType).push(item, context);
+          await send(item, idempotencyKeyOf(deviceId, identity, queueId), async (write) => {
+            outcome.write = write;
+          });
         } catch (error) {
-          const outcome = classifyPushFailure(error);
-          write = failedWrite(item, error, outcome === 'refused');
-          if (outcome === 'retryAndStop') stop = error;
-          else if (outcome === 'retry') observer.onDeferred?.(error);
+          const kind = classifyPushFailure(error);
+          outcome.write = failedWrite(item, error, kind === 'refused');
+          if (kind === 'retryAndStop') stop = error;
+          else if (kind === 'retry') observer.onDeferred?.(error);
         }
-        await writer.add(record, write);
+        if (outcome.write) await writer.add(record, outcome.write);
         if (stop !== null) {
           await writer.flush();
           throw stop;
@@ -103,29 +101,19 @@ async function* unsentPages(
   database: LocalDatabaseService,
   seen: ReadonlySet<number>,
 ): AsyncGenerator<SyncQueueItem[]> {
+  const markUnreadable = (id: number, error: unknown) =>
+    database.updateQueueStatus(id, 'error', failureText(error));
   for (;;) {
     let found = false;
-    let after: QueuePosition | null = null;
-    for (;;) {
-      const rows = await pendingQueuePage(await database.database, after, QUEUE_PAGE_ROWS);
-      const last = rows.at(-1);
-      if (last === undefined) break;
-      after = { createdAt: last['created_at'] ?? null, id: Number(last['id']) };
-      const items: SyncQueueItem[] = [];
-      for (const row of rows) {
-        const id = Number(row['id']);
-        if (seen.has(id)) continue;
-        try {
-          items.push(SyncQueueItem.fromMap(row));
-        } catch (error) {
-          await database.updateQueueStatus(id, 'error', failureText(error));
-        }
-      }
+    const pages = database.queue.inPages(QUEUE_PAGE_ROWS);
+    while (!pages.ended) {
+      const items = (await database.getPendingQueue(markUnreadable, pages)).filter(
+        (item) => !seen.has(item.id!),
+      );
       if (items.length > 0) {
         found = true;
         yield items;
       }
-      if (rows.length < QUEUE_PAGE_ROWS) break;
     }
     if (!found) return;
   }
@@ -139,11 +127,10 @@ async function* unsentPages(
 function failedWrite(item: SyncQueueItem, error: unknown, refused: boolean): OutcomeWrite {
   const text = failureText(error);
   const queueId = item.id!;
-  if (!refused) return (_tx, operations) => operations.updateQueueStatus(queueId, 'pending', text);
+  if (!refused) return (operations) => operations.updateQueueStatus(queueId, 'pending', text);
   const correctable = isContentRefusal(error);
-  return async (tx, operations) => {
-    await operations.updateQueueStatus(queueId, 'error', text);
-    await recordRefusal(tx, queueId, correctable);
+  return async (operations) => {
+    await operations.queue.markRefused(queueId, text, correctable);
     await pushHandlerFor(item.entityType).markRefused(operations, item.entityIdLocal, text);
   };
 }
@@ -209,6 +196,5 @@ class OutcomeWriter {
 }
 
 async function applyAll(operations: DatabaseOperations, writes: OutcomeWrite[]): Promise<void> {
-  const tx = await operations.executor();
-  for (const write of writes) await write(tx, operations);
+  for (const write of writes) await write(operations);
 }

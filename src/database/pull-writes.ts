@@ -1,12 +1,10 @@
-// The SQL of the "funcionarios" table beyond the generic row calls: the employee screen's count
-// and pages, and the pull's paged read of every local row and its batched writes.
+// The writes a pull planned, applied in batches: each kind of write as one statement over all
+// its rows, the employee rows and the queue rows they concern together.
 import type { Funcionario } from '../models/funcionario';
-import type { SqlConnection, SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
-import { DatabaseOperations } from './database-operations';
-import { dropPendingChanges, moveQueuedChanges, recordsWithQueuedChange } from './sync-queue-table';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite-types';
+import type { RowOperations } from './row-operations';
+import { dropQueuedChanges, moveQueuedChanges } from './sync-queue-table';
 
-/** Local rows read per query: one answer holding every row would hold the main thread too long. */
-const READ_PAGE_SIZE = 2_000;
 /** Rows per statement: each statement's JSON text is made on the main thread, in one task. */
 const STATEMENT_ROWS = 2_500;
 
@@ -72,11 +70,11 @@ export interface ConfirmedCreateWrite {
  * before it stay written and its own error is the one thrown.
  */
 export async function writeEmployeeBatch(
-  connection: SqlConnection,
+  operations: RowOperations,
   writes: PlannedWrite[],
 ): Promise<void> {
   let failure: { error: unknown } | undefined;
-  await connection.transaction(async (tx) => {
+  await operations.transaction(async (tx) => {
     try {
       await tx.transaction((grouped) => writeGrouped(grouped, writes));
     } catch {
@@ -91,7 +89,8 @@ export async function writeEmployeeBatch(
   if (failure) throw failure.error;
 }
 
-async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
+async function writeGrouped(operations: RowOperations, writes: PlannedWrite[]): Promise<void> {
+  const tx = await operations.executor();
   const inserts = writes.filter((write): write is RowWrite => write.kind === 'insert');
   await inTurns(tx, INSERT_EMPLOYEES, WRITTEN_COLUMNS, inserts, (write) => write.values);
   if (inserts.length > 0) {
@@ -110,7 +109,6 @@ async function writeGrouped(tx: SqlExecutor, writes: PlannedWrite[]): Promise<vo
     ...write.values,
     write.row['id_local']!,
   ]);
-  const operations = new DatabaseOperations(async () => tx);
   for (const write of writes) if (!isRowWrite(write)) await writeOther(tx, operations, write);
 }
 
@@ -142,17 +140,17 @@ function isRowWrite(write: PlannedWrite): write is RowWrite {
 
 async function writeOther(
   tx: SqlExecutor,
-  operations: DatabaseOperations,
+  operations: RowOperations,
   write: ConflictWrite | RemoveWrite | OverruleWrite | ConfirmedCreateWrite,
 ): Promise<void> {
   if (write.kind === 'conflict') await logConflict(operations, write);
   else if (write.kind === 'remove') await removeCopy(tx, write);
   else if (write.kind === 'overrule') await dropOverruledChange(tx, operations, write);
-  else await dropPendingChanges(tx, 'funcionarios', write.idLocal);
+  else await dropQueuedChanges(tx, 'funcionarios', write.idLocal, 'pending');
 }
 
-async function writeInOrder(tx: SqlExecutor, writes: PlannedWrite[]): Promise<void> {
-  const operations = new DatabaseOperations(async () => tx);
+async function writeInOrder(operations: RowOperations, writes: PlannedWrite[]): Promise<void> {
+  const tx = await operations.executor();
   for (const write of writes) {
     if (!isRowWrite(write)) await writeOther(tx, operations, write);
     else if (write.kind === 'insert')
@@ -166,46 +164,21 @@ async function removeCopy(tx: SqlExecutor, { row, into }: RemoveWrite): Promise<
 }
 
 /** A second local row of one employee goes; what it had queued moves to the row that stays. */
-async function removeEmployeeCopy(tx: SqlExecutor, copy: number, into: number): Promise<void> {
+export async function removeEmployeeCopy(
+  tx: SqlExecutor,
+  copy: number,
+  into: number,
+): Promise<void> {
   await moveQueuedChanges(tx, 'funcionarios', copy, into);
   await tx.changes('DELETE FROM funcionarios WHERE id_local = ?', [copy]);
 }
 
-/**
- * The backend confirmed the employee under `idServer`: the row takes that id and is marked
- * synced at `now`. A server id belongs to one local row only: a copy of the same backend employee
- * that a pull inserted while the confirmation was lost gives way to this row, which keeps its
- * local id, and whatever that copy had queued moves to it.
- */
-export async function adoptServerId(
-  tx: SqlExecutor,
-  idLocal: number,
-  idServer: number | null,
-  now: string,
-): Promise<void> {
-  if (idServer !== null) {
-    const copies = await tx.select(
-      'SELECT id_local FROM funcionarios WHERE id_server = ? AND id_local <> ?',
-      [idServer, idLocal],
-    );
-    for (const { id_local: copy } of copies) await removeEmployeeCopy(tx, Number(copy), idLocal);
-    await tx.changes(
-      "UPDATE funcionarios SET sync_status = 'synced', updated_at = ?, id_server = ? WHERE id_local = ?",
-      [now, idServer, idLocal],
-    );
-  } else
-    await tx.changes(
-      "UPDATE funcionarios SET sync_status = 'synced', updated_at = ? WHERE id_local = ?",
-      [now, idLocal],
-    );
-}
-
 async function dropOverruledChange(
   tx: SqlExecutor,
-  operations: DatabaseOperations,
+  operations: RowOperations,
   { local, server }: OverruleWrite,
 ): Promise<void> {
-  await dropPendingChanges(tx, 'funcionarios', local.idLocal!);
+  await dropQueuedChanges(tx, 'funcionarios', local.idLocal!, 'pending');
   await operations.insertConflictLog(
     local.idLocal,
     server.idServer,
@@ -216,10 +189,7 @@ async function dropOverruledChange(
 }
 
 /** The local employee is newer than the backend's copy: the conflict is logged and its change queued. */
-async function logConflict(
-  tx: DatabaseOperations,
-  { local, server }: ConflictWrite,
-): Promise<void> {
+async function logConflict(tx: RowOperations, { local, server }: ConflictWrite): Promise<void> {
   const idLocal = local.idLocal!;
   await tx.insertConflictLog(idLocal, local.idServer, local.toMap(), server.toMap());
   await tx.enqueueSync('update', idLocal, local.toApiPayload());
@@ -233,8 +203,8 @@ function chunks<T>(items: T[]): T[][] {
 }
 
 /**
- * The row's values of WRITTEN_COLUMNS, in their order. Each is read where its name is written:
- * read in a loop over the names, every read was a generic look-up: a quarter of a pull's planning.
+ * The row's values of WRITTEN_COLUMNS, in their order, each read by a name written out: a read
+ * by a name held in a variable is a generic look-up, and this runs once per backend employee.
  */
 export function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
   return [
@@ -247,69 +217,4 @@ export function writtenValues(row: Record<string, SqlValue>): SqlValue[] {
     row['sync_status'] ?? null,
     row['deleted_at'] ?? null,
   ];
-}
-
-/** The local employees in order of local id, a page per query, each row as a map of what the pull writes. */
-export async function* employeeRows(connection: SqlExecutor): AsyncGenerator<SqlRow> {
-  const columns = ['id_local', ...WRITTEN_COLUMNS];
-  const select = `SELECT ${columns.join(', ')} FROM funcionarios`;
-  let after: SqlValue | undefined;
-  for (;;) {
-    const { rows } = await connection.selectRows(
-      after === undefined
-        ? `${select} ORDER BY id_local LIMIT ${READ_PAGE_SIZE}`
-        : `${select} WHERE id_local > ? ORDER BY id_local LIMIT ${READ_PAGE_SIZE}`,
-      after === undefined ? [] : [after],
-    );
-    for (const values of rows) {
-      const row: SqlRow = {};
-      for (let column = 0; column < columns.length; column += 1)
-        row[columns[column]!] = values[column]!;
-      yield row;
-    }
-    if (rows.length < READ_PAGE_SIZE) return;
-    after = rows[rows.length - 1]![0]!;
-  }
-}
-
-export async function employeesWithQueuedChange(db: SqlExecutor): Promise<Set<number>> {
-  return recordsWithQueuedChange(db, 'funcionarios');
-}
-
-/**
- * Whether any employee is owed more by a pull than a list that did not change could give: a
- * local change (pending, or waiting in the queue) that a newer backend copy must overrule, or a
- * create that may be stored already without its id reaching the app.
- */
-export async function hasEmployeesAwaitingPull(db: SqlExecutor): Promise<boolean> {
-  const [row] = await db.select(
-    `SELECT EXISTS (SELECT 1 FROM funcionarios
-                    WHERE sync_status = 'pending' OR (id_server IS NULL AND sync_status <> 'error'))
-         OR EXISTS (SELECT 1 FROM sync_queue
-                    WHERE status = 'pending' AND entity_type = 'funcionarios') AS awaiting`,
-  );
-  return Number(row?.['awaiting'] ?? 0) !== 0;
-}
-
-/** How many employees have no deletion time. */
-export async function countActiveEmployees(executor: SqlExecutor): Promise<number> {
-  const [row] = await executor.select(
-    'SELECT COUNT(*) AS total FROM funcionarios WHERE deleted_at IS NULL',
-  );
-  return Number(row?.['total'] ?? 0);
-}
-
-/**
- * `limit` employees without a deletion time from position `offset`, most recently changed first;
- * equal "updated_at" values are told apart by the local id, newest first, so pages never overlap.
- */
-export async function activeEmployeesPage(
-  executor: SqlExecutor,
-  offset: number,
-  limit: number,
-): Promise<SqlRow[]> {
-  return executor.select(
-    'SELECT * FROM funcionarios WHERE deleted_at IS NULL ORDER BY updated_at DESC, id_local DESC LIMIT ? OFFSET ?',
-    [limit, offset],
-  );
 }
