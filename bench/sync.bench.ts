@@ -11,7 +11,6 @@
 // online, with 10,000 employees on the backend and in the local store. Each figure of the first
 // table is the median of five runs.
 import './support/build-settings-global';
-import { wholeList } from '../test-support/whole-list';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -89,7 +88,10 @@ async function measureSession(
     updated_at: `2026-01-05T10:${String(Math.floor(index / 60) % 60).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
     deleted_at: null,
   }));
-  const api = wholeList(() => objects);
+  // The whole list on every pull, untagged, as a backend without ETags gives it.
+  const api = {
+    fetchFuncionariosChangedSince: async () => ({ changed: true as const, objects, tag: null }),
+  };
   const timed = async (task: () => Promise<unknown>) => {
     const started = performance.now();
     await task();
@@ -175,7 +177,9 @@ async function measureRestart(
   await store.init();
   const started = performance.now();
   await pull(
-    wholeList(() => objects),
+    {
+      fetchFuncionariosChangedSince: async () => ({ changed: true as const, objects, tag: null }),
+    },
     store,
   );
   const restartPullMs = performance.now() - started;
@@ -242,9 +246,15 @@ async function watchPull(
   observer.observe({ type: 'longtask' });
   const started = performance.now();
   await pull(
-    wholeList(async () =>
-      extractLongList((await client.request({ method: 'GET', path: '/funcionarios' })).data),
-    ),
+    {
+      fetchFuncionariosChangedSince: async () => ({
+        changed: true as const,
+        objects: await extractLongList(
+          (await client.request({ method: 'GET', path: '/funcionarios' })).data,
+        ),
+        tag: null,
+      }),
+    },
     store,
   );
   const ms = performance.now() - started;
