@@ -56,7 +56,7 @@ function PalletRegistration() {
       goToLogin: () => void navigator.replaceNamed('/login'),
     }),
   );
-  const { attempts, busy, lastResult } = useSnapshot(store);
+  const { attempts, unregistered, busy, lastResult } = useSnapshot(store);
   const area = useVisibleArea();
   const scanner = useScannerMode(field, requestFocus, isMounted);
 
@@ -153,6 +153,13 @@ function PalletRegistration() {
     },
     [attempts, fieldHooks, requestFocus, store],
   );
+  const onDismiss = useCallback(
+    (id: number) => {
+      store.dismiss(id);
+      requestFocus();
+    },
+    [requestFocus, store],
+  );
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}
@@ -177,7 +184,13 @@ function PalletRegistration() {
           />
         </Box>
       </BrivonGlassCard>
-      <RecentAttempts attempts={attempts} area={area} onRetry={onRetry} />
+      <RecentAttempts
+        attempts={attempts}
+        unregistered={unregistered}
+        area={area}
+        onRetry={onRetry}
+        onDismiss={onDismiss}
+      />
     </Box>
   );
 }

@@ -33,14 +33,19 @@ function colorOf(kind: Kind, outcome: BrivonThemeTokens['outcome']): string {
  */
 export const RecentAttempts = memo(function RecentAttempts({
   attempts,
+  unregistered,
   area,
   onRetry,
+  onDismiss,
 }: {
   attempts: readonly Attempt[];
+  /** How many listed pallets are not registered. */
+  unregistered: number;
   area: VisibleArea;
   onRetry: (id: number) => void;
+  onDismiss: (id: number) => void;
 }) {
-  const { textStrong, textMuted } = useTheme().brivon;
+  const { textStrong, textMuted, outcome } = useTheme().brivon;
   const list = useRef<HTMLUListElement>(null);
   const newest = attempts[0];
   useLayoutEffect(() => {
@@ -52,12 +57,22 @@ export const RecentAttempts = memo(function RecentAttempts({
       <h2 id="recent-attempts-title" style={{ ...recentTitleStyle, color: textStrong }}>
         {messages.pallet.recentTitle}
       </h2>
+      {unregistered > 0 && (
+        <p data-testid="unregistered-count" style={{ ...countLineStyle, color: outcome.failure }}>
+          {messages.pallet.unregistered(unregistered)}
+        </p>
+      )}
       {attempts.length === 0 ? (
         <p style={{ ...mutedLineStyle, color: textMuted }}>{messages.pallet.recentEmpty}</p>
       ) : (
         <ul ref={list} data-testid="recent-attempts" style={recentListStyle}>
           {attempts.map((attempt) => (
-            <AttemptRow key={attempt.id} attempt={attempt} onRetry={onRetry} />
+            <AttemptRow
+              key={attempt.id}
+              attempt={attempt}
+              onRetry={onRetry}
+              onDismiss={onDismiss}
+            />
           ))}
         </ul>
       )}
@@ -65,17 +80,24 @@ export const RecentAttempts = memo(function RecentAttempts({
   );
 });
 
+/**
+ * One attempt: its code and outcome line, then the failure's message across the row's width
+ * under the code, then the buttons of a pallet not registered.
+ */
 const AttemptRow = memo(function AttemptRow({
   attempt,
   onRetry,
+  onDismiss,
 }: {
   attempt: Attempt;
   onRetry: (id: number) => void;
+  onDismiss: (id: number) => void;
 }) {
   const { outcome: colors, textStrong, textMuted } = useTheme().brivon;
   const { outcome } = attempt;
   const color = colorOf(outcome.kind, colors);
   const shape = shapes[outcome.kind];
+  const failed = outcome.kind === 'refused' || outcome.kind === 'no-answer';
   return (
     <li
       data-outcome={outcome.kind}
@@ -94,18 +116,31 @@ const AttemptRow = memo(function AttemptRow({
             {outcome.message}
           </div>
         )}
+        {failed && (
+          <div style={actionsStyle}>
+            <Button
+              variant="text"
+              onMouseDown={keepFieldFocus}
+              onClick={() => onDismiss(attempt.id)}
+              aria-label={messages.pallet.dismissLabel(attempt.code)}
+              sx={{ minHeight: 48, color: textMuted }}
+            >
+              {messages.pallet.dismiss}
+            </Button>
+            {attempt.retryable && (
+              <Button
+                variant="outlined"
+                onMouseDown={keepFieldFocus}
+                onClick={() => onRetry(attempt.id)}
+                aria-label={messages.pallet.retryLabel(attempt.code)}
+                sx={{ minHeight: 48 }}
+              >
+                {messages.pallet.retry}
+              </Button>
+            )}
+          </div>
+        )}
       </div>
-      {attempt.retryable && (
-        <Button
-          variant="outlined"
-          onMouseDown={keepFieldFocus}
-          onClick={() => onRetry(attempt.id)}
-          aria-label={messages.pallet.retryLabel(attempt.code)}
-          sx={{ minHeight: 48 }}
-        >
-          {messages.pallet.retry}
-        </Button>
-      )}
     </li>
   );
 });
@@ -124,10 +159,10 @@ const recentListStyle: CSSProperties = {
   flexDirection: 'column',
   gap: 8,
 };
+const countLineStyle: CSSProperties = { margin: '0 0 8px', fontSize: 14, fontWeight: 700 };
 const rowStyle: CSSProperties = {
   display: 'flex',
-  alignItems: 'center',
-  flexWrap: 'wrap',
+  alignItems: 'flex-start',
   gap: 8,
   padding: 12,
   borderRadius: 12,
@@ -136,6 +171,13 @@ const rowStyle: CSSProperties = {
   borderStyle: 'solid',
 };
 const rowTextStyle: CSSProperties = { flex: 1, minWidth: 0 };
+const actionsStyle: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'flex-end',
+  gap: 8,
+  marginTop: 8,
+};
 const codeStyle: CSSProperties = {
   fontFamily: 'monospace',
   fontWeight: 700,
