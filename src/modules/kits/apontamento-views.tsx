@@ -53,7 +53,7 @@ export const ResultBox = memo(function ResultBox({ result }: { result: LastResul
 export const CardHeading = memo(function CardHeading() {
   return (
     <>
-      <Typography variant="h6" component="h2" noWrap sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
         {messages.pallet.heading}
       </Typography>
       <Typography variant="body2" color="text.secondary">

@@ -1,19 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
+import { readVisibleArea } from '../../core/navigation/screen-area';
+import type { VisibleArea } from '../../core/navigation/screen-area';
 
-/** The part of the window the operator sees: a soft keyboard covers the rest. */
-export interface VisibleArea {
-  top: number;
-  height: number;
-  /** How much of the window's bottom the keyboard covers. */
-  keyboardInset: number;
-}
-
-function readVisibleArea(): VisibleArea {
-  const viewport = window.visualViewport;
-  const top = viewport?.offsetTop ?? 0;
-  const height = viewport?.height ?? window.innerHeight;
-  return { top, height, keyboardInset: Math.max(0, Math.round(window.innerHeight - top - height)) };
-}
+export type { VisibleArea };
 
 function wholeWindow(): VisibleArea {
   return { top: 0, height: window.innerHeight, keyboardInset: 0 };
