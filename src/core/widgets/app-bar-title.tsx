@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import Typography from '@mui/material/Typography';
 
 /** The smallest size a title shrinks to before it takes a second line. */
-const smallestTitlePx = 20;
+const smallestTitlePx = 18;
 
 /**
  * A title bar's title, whole on a narrow screen: at the theme's size when it fits on one line,
@@ -19,16 +19,21 @@ export function AppBarTitle({ title, centered = false }: { title: string; center
       const natural = parseFloat(getComputedStyle(element).fontSize);
       const { scrollWidth, clientWidth } = element;
       if (scrollWidth > clientWidth + 0.5) {
-        const fitted = Math.floor((natural * clientWidth) / scrollWidth);
+        // scrollWidth is rounded: a pixel less keeps the shrunk text from wrapping by a fraction.
+        const fitted = Math.floor((natural * (clientWidth - 2)) / scrollWidth);
         element.style.fontSize = `${Math.max(smallestTitlePx, Math.min(natural, fitted))}px`;
       }
       element.style.whiteSpace = 'normal';
     };
     fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(fit);
-    observer.observe(element.parentElement ?? element);
-    return () => observer.disconnect();
+    // The app's font arrives after the first frame, with wider letters than the fallback's.
+    document.fonts?.addEventListener('loadingdone', fit);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(element.parentElement ?? element);
+    return () => {
+      document.fonts?.removeEventListener('loadingdone', fit);
+      observer?.disconnect();
+    };
   }, [title]);
   return (
     <Typography

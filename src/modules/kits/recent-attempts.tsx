@@ -7,7 +7,7 @@ import type { Attempt, AttemptOutcome } from './apontamento-store';
 import { messages } from '../../core/messages';
 import { OutcomeIcon } from './outcome-icon';
 import type { OutcomeShape } from './outcome-icon';
-import { keepAboveKeyboard } from './use-visible-area';
+import { keepInView } from './use-visible-area';
 import type { VisibleArea } from './use-visible-area';
 
 type Kind = AttemptOutcome['kind'];
@@ -29,12 +29,13 @@ function colorOf(kind: Kind, outcome: BrivonThemeTokens['outcome']): string {
 /**
  * The screen's last attempts, newest first, each with its code, time and outcome. Plain elements
  * with fixed styles: a row is drawn on every scan, next to the scan's own work. With a soft
- * keyboard up, the newest row is scrolled into the part of the screen left visible.
+ * keyboard up or on a short screen, the newest row is scrolled into the part left visible.
  */
 export const RecentAttempts = memo(function RecentAttempts({
   attempts,
   unregistered,
   area,
+  field,
   onRetry,
   onDismiss,
 }: {
@@ -42,6 +43,8 @@ export const RecentAttempts = memo(function RecentAttempts({
   /** How many listed pallets are not registered. */
   unregistered: number;
   area: VisibleArea;
+  /** The box of the field the scanner types into, which must stay in view. */
+  field: () => HTMLElement | null;
   onRetry: (id: number) => void;
   onDismiss: (id: number) => void;
 }) {
@@ -50,8 +53,8 @@ export const RecentAttempts = memo(function RecentAttempts({
   const newest = attempts[0];
   useLayoutEffect(() => {
     const row = list.current?.firstElementChild;
-    if (area.keyboardInset > 0 && row instanceof HTMLElement) keepAboveKeyboard(row, area);
-  }, [newest, area]);
+    if (row instanceof HTMLElement) keepInView(row, field(), area);
+  }, [newest, area, field]);
   return (
     <section aria-labelledby="recent-attempts-title">
       <h2 id="recent-attempts-title" style={{ ...recentTitleStyle, color: textStrong }}>
@@ -123,7 +126,7 @@ const AttemptRow = memo(function AttemptRow({
               onMouseDown={keepFieldFocus}
               onClick={() => onDismiss(attempt.id)}
               aria-label={messages.pallet.dismissLabel(attempt.code)}
-              sx={{ minHeight: 48, color: textMuted }}
+              sx={{ ...rowButtonSx, color: textMuted }}
             >
               {messages.pallet.dismiss}
             </Button>
@@ -133,7 +136,7 @@ const AttemptRow = memo(function AttemptRow({
                 onMouseDown={keepFieldFocus}
                 onClick={() => onRetry(attempt.id)}
                 aria-label={messages.pallet.retryLabel(attempt.code)}
-                sx={{ minHeight: 48 }}
+                sx={rowButtonSx}
               >
                 {messages.pallet.retry}
               </Button>
@@ -159,6 +162,8 @@ const recentListStyle: CSSProperties = {
   flexDirection: 'column',
   gap: 8,
 };
+// Narrower than the theme's buttons, so both fit on one line of a row at 360 px.
+const rowButtonSx = { minHeight: 48, px: 1.5, py: 1 } as const;
 const countLineStyle: CSSProperties = { margin: '0 0 8px', fontSize: 14, fontWeight: 700 };
 const rowStyle: CSSProperties = {
   display: 'flex',
