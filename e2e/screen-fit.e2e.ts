@@ -34,6 +34,17 @@ for (const size of handheldSizes) {
     }) => {
       const page = await openLoginScreen(context);
       await expectScreenFits(page, 'login');
+      // The longest failure the screen tells: the sign-in window refused by the browser.
+      await page.evaluate(() => {
+        Object.assign(window, { realOpen: window.open });
+        window.open = () => null;
+      });
+      await page.getByRole('button', { name: 'Entrar com Microsoft' }).click();
+      await expect(page.getByTestId('login-feedback')).toContainText('bloqueada');
+      await expectScreenFits(page, 'login with a failure');
+      await page.evaluate(() => {
+        window.open = (window as unknown as { realOpen: typeof window.open }).realOpen;
+      });
 
       await backendTest(`devices/${await deviceIdOf(page)}/release`);
       await signInWithPopup(page);

@@ -163,17 +163,8 @@ function FeedbackBanner({ feedback }: { feedback: Feedback }) {
       }}
     >
       <Icon sx={{ color: feedback.color, flexShrink: 0 }} />
-      <Typography
-        sx={{
-          color: feedback.color,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          wordBreak: 'break-word',
-        }}
-      >
+      {/* Whole, however long: the operator must read why the sign-in failed. */}
+      <Typography sx={{ color: feedback.color, wordBreak: 'break-word' }}>
         {feedback.message}
       </Typography>
     </Box>
