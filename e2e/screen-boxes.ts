@@ -22,7 +22,7 @@ export interface ScreenFindings {
  * measured, since the overlay covers the rest. Every scrolling box is walked from top to bottom
  * and left as it was found. `mayEllipsize` names the boxes whose operator data may be cut.
  */
-export async function measureScreen(
+async function measureScreen(
   page: Page,
   mayEllipsize: string[] = [],
 ): Promise<ScreenFindings> {

@@ -162,7 +162,7 @@ const recentListStyle: CSSProperties = {
   flexDirection: 'column',
   gap: 8,
 };
-// Narrower than the theme's buttons, so both fit on one line of a row at 360 px.
+// Narrower than the theme's buttons, so both fit on one line of a row on a narrow screen.
 const rowButtonSx = { minHeight: 48, px: 1.5, py: 1 } as const;
 const countLineStyle: CSSProperties = { margin: '0 0 8px', fontSize: 14, fontWeight: 700 };
 const rowStyle: CSSProperties = {
