@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   backendTest,
   deviceIdOf,
@@ -50,6 +50,10 @@ for (const size of handheldSizes) {
       await signInWithPopup(page);
       await expect(page.getByText('Ola, Usuario')).toBeVisible();
       await expectScreenFits(page, 'dashboard');
+      await expectWholeOnceScrolled(
+        page.getByRole('button', { name: 'Apontar palete com Stretch' }),
+        'module tile',
+      );
 
       await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
       await expect(palletField(page)).toBeFocused();
@@ -109,6 +113,22 @@ for (const size of handheldSizes) {
       await expectScreenFits(page, 'route not found');
     });
   });
+}
+
+/** Scrolled into view, the box lies whole inside every box that clips it. */
+async function expectWholeOnceScrolled(locator: Locator, what: string): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  const cut = await locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    let hidden = 0;
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      if (getComputedStyle(parent).overflowY === 'visible') continue;
+      const clip = parent.getBoundingClientRect();
+      hidden = Math.max(hidden, clip.top - box.top, box.bottom - clip.bottom);
+    }
+    return Math.round(hidden);
+  });
+  expect.soft(cut, `${what}: px hidden`).toBeLessThanOrEqual(0);
 }
 
 /** The failed row's message starts under the code and takes the row's width; its buttons clear it. */
