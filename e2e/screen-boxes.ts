@@ -22,10 +22,7 @@ export interface ScreenFindings {
  * measured, since the overlay covers the rest. Every scrolling box is walked from top to bottom
  * and left as it was found. `mayEllipsize` names the boxes whose operator data may be cut.
  */
-async function measureScreen(
-  page: Page,
-  mayEllipsize: string[] = [],
-): Promise<ScreenFindings> {
+async function measureScreen(page: Page, mayEllipsize: string[] = []): Promise<ScreenFindings> {
   return page.evaluate(async (allowed) => {
     const badge = document.querySelector<HTMLElement>('[data-sync-status]');
     const dialog = [
