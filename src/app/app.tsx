@@ -6,6 +6,7 @@ import { ThemeProvider } from '@mui/system';
 import { listenForAppLinks } from '../core/navigation/app-links';
 import { appNavigatorKey, connectSystemNavigation } from '../core/navigation/app-navigator';
 import { BannerLayer } from '../core/navigation/banner-layer';
+import { followVisibleArea } from '../core/navigation/screen-area';
 import { appDialogs, DialogHost } from '../core/navigation/dialog-host';
 import { Navigator } from '../core/navigation/navigator';
 import { NavigatorContext } from '../core/navigation/navigator-context';
@@ -36,6 +37,7 @@ export function MyApp() {
   }, [navigator]);
 
   useEffect(() => prefetchScreens(), []);
+  useEffect(() => followVisibleArea(), []);
 
   return (
     <ThemeProvider theme={appTheme()}>

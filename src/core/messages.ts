@@ -85,6 +85,10 @@ export const messages = {
     recentEmpty: 'Nenhum apontamento nesta tela ainda.',
     retry: 'Tentar novamente',
     retryLabel: (code: string) => `Tentar novamente ${code}`,
+    dismiss: 'Dispensar',
+    dismissLabel: (code: string) => `Dispensar ${code}`,
+    unregistered: (count: number) =>
+      count === 1 ? '1 palete não registrado' : `${count} paletes não registrados`,
     outcome: {
       pending: 'Enviando...',
       registered: 'Apontado',

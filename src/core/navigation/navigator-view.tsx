@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Navigator } from './navigator';
+import { statusBand } from './screen-area';
 
 /**
  * Shows the route stack. Every route stays mounted while it is on the stack, so a screen
@@ -28,7 +29,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             inert={!isCurrent}
             // A scrolling box would otherwise be a tab stop of its own in Chromium.
             tabIndex={-1}
-            sx={{ position: 'fixed', inset: 0, overflow: 'auto' }}
+            sx={{
+              position: 'fixed',
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: statusBand,
+              overflow: 'auto',
+            }}
           >
             {route.build()}
           </Box>

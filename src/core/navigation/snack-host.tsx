@@ -2,12 +2,18 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import type { SnackbarProps } from '@mui/material/Snackbar';
 import { Listeners } from '../listeners';
+import { statusBand } from './screen-area';
 
 export interface SnackMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
 }
+
+/** Above the badge's strip, at the toolkit's own distances from it. */
+const snackPlace = {
+  bottom: { xs: `calc(${statusBand} + 8px)`, sm: `calc(${statusBand} + 24px)` },
+} as const;
 
 /** How long a snack message stays when no duration is given. */
 const defaultSnackDurationMs = 4000;
@@ -97,6 +103,7 @@ export function SnackHost({ messenger = appScaffoldMessengerKey }: { messenger?:
       open={message !== null}
       message={message?.text ?? ''}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={snackPlace}
     />
   );
 }

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { argbToCss } from './argb';
+import { bandRoom } from '../navigation/screen-area';
 import { seededDarkScheme } from './seeded-scheme';
 import type { SchemeRole } from './seeded-scheme';
 
@@ -165,6 +166,17 @@ export function brivonDarkTheme(): Theme {
       },
       MuiDialog: {
         styleOverrides: {
+          // The dialog keeps to the visible part of the window, above a soft keyboard and clear
+          // of the badge's strip.
+          root: {
+            top: 'var(--brivon-visible-top, 0px)',
+            bottom: 'auto',
+            height: 'var(--brivon-visible-height, 100%)',
+          },
+          container: {
+            boxSizing: 'border-box',
+            paddingBottom: bandRoom('var(--brivon-keyboard-inset, 0px)'),
+          },
           paper: { backgroundColor: surface, backgroundImage: 'none', borderRadius: 16 },
         },
       },

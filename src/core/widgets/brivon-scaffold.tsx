@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { AppBarTitle } from './app-bar-title';
 import { insetsToPadding } from './insets';
 import type { Insets } from './insets';
 
@@ -46,14 +46,7 @@ export function BrivonScaffold({
     >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar sx={{ gap: 1 }}>
-          <Typography
-            variant="appBarTitle"
-            component="h1"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, textAlign: centerTitle ? 'center' : 'left' }}
-          >
-            {title}
-          </Typography>
+          <AppBarTitle title={title} centered={centerTitle} />
           {actions}
         </Toolbar>
       </AppBar>
@@ -63,10 +56,10 @@ export function BrivonScaffold({
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
+          // The bottom inset lies in the badge's strip below every screen.
           ...(useSafeArea && {
             pl: 'env(safe-area-inset-left, 0px)',
             pr: 'env(safe-area-inset-right, 0px)',
-            pb: 'env(safe-area-inset-bottom, 0px)',
           }),
         }}
       >

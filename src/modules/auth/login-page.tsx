@@ -32,6 +32,9 @@ const failureRed = '#FF2A2A';
 const accentRed = '#FF2A2A';
 const muted = '#B3B8C3';
 
+/** A heading of the card wraps on a narrow screen rather than lose its end. */
+const headingSx = { maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere' } as const;
+
 interface Feedback {
   message: string;
   color: string;
@@ -108,24 +111,14 @@ export function LoginPage() {
                 sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
               >
                 <WarehouseRounded sx={{ fontSize: 56, color: accentRed }} />
-                <Typography
-                  variant="h5"
-                  component="h2"
-                  noWrap
-                  sx={{ fontWeight: 700, maxWidth: '100%' }}
-                >
+                <Typography variant="h5" component="h2" sx={{ ...headingSx, fontWeight: 700 }}>
                   Portal Operacional
                 </Typography>
-                <Typography noWrap sx={{ color: muted, maxWidth: '100%' }}>
+                <Typography sx={{ ...headingSx, color: muted }}>
                   Gestao Inteligente de Operações
                 </Typography>
                 <Divider flexItem />
-                <Typography
-                  variant="h6"
-                  component="h3"
-                  noWrap
-                  sx={{ fontWeight: 600, maxWidth: '100%' }}
-                >
+                <Typography variant="h6" component="h3" sx={{ ...headingSx, fontWeight: 600 }}>
                   Acesse com sua conta corporativa
                 </Typography>
                 <Button
@@ -170,17 +163,8 @@ function FeedbackBanner({ feedback }: { feedback: Feedback }) {
       }}
     >
       <Icon sx={{ color: feedback.color, flexShrink: 0 }} />
-      <Typography
-        sx={{
-          color: feedback.color,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          wordBreak: 'break-word',
-        }}
-      >
+      {/* Whole, however long: the operator must read why the sign-in failed. */}
+      <Typography sx={{ color: feedback.color, wordBreak: 'break-word' }}>
         {feedback.message}
       </Typography>
     </Box>

@@ -84,14 +84,13 @@ export function DashboardPage({ userName }: { userName: string }) {
 
   return (
     <BrivonScaffold title="Painel de Controle" actions={actions} useSafeArea>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, height: '100%' }}>
+      {/* The grid takes the height left above the footer; on a short screen both scroll together. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, minHeight: '100%' }}>
         <Box
           data-testid="module-grid"
           data-columns={columns}
           sx={{
-            flex: 1,
-            minHeight: 0,
-            overflow: 'auto',
+            flex: '1 0 auto',
             display: 'grid',
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
             gap: 2,

@@ -7,6 +7,7 @@ import { showDialog } from '../../core/navigation/dialog-host';
 import type { DialogResult } from '../../core/navigation/dialog-host';
 import { OutcomeIcon } from './outcome-icon';
 import { useVisibleArea } from './use-visible-area';
+import { bandRoom } from '../../core/navigation/screen-area';
 
 /** A warning of a code already registered ("duplicate") looks apart from one not registered. */
 export type AnimatedDialogType = 'success' | 'warning' | 'duplicate';
@@ -204,8 +205,14 @@ function textIdOf(type: AnimatedDialogType): string {
 
 /** The overlay covers the visible part of the screen, so a soft keyboard never hides the dialog. */
 function useOverlayStyle(): CSSProperties {
-  const { top, height } = useVisibleArea();
-  return { ...overlayStyle, top, height };
+  const { top, height, keyboardInset } = useVisibleArea();
+  return {
+    ...overlayStyle,
+    top,
+    height,
+    boxSizing: 'border-box',
+    paddingBottom: bandRoom(`${keyboardInset}px`),
+  };
 }
 
 function usePaperStyle(): CSSProperties {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, FocusEvent, KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator } from '../../core/navigation/navigator-context';
@@ -20,6 +20,24 @@ import {
 import { RecentAttempts } from './recent-attempts';
 import { ScanField } from './scan-field';
 import { useVisibleArea } from './use-visible-area';
+
+/** Below this visible height the card takes its compact arrangement. */
+const compactBelowPx = 600;
+
+const cardSx = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gridTemplateAreas: '"heading" "field" "button" "scanner"',
+  rowGap: 1.5,
+} as const;
+
+const compactCardSx = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr) auto',
+  gridTemplateAreas: '"heading heading" "scanner scanner" "field button"',
+  alignItems: 'center',
+  gap: 1,
+} as const;
 
 /** Scans pallet codes into one field and registers each with the backend at once. */
 export function ApontamentoPaletesPage() {
@@ -56,7 +74,7 @@ function PalletRegistration() {
       goToLogin: () => void navigator.replaceNamed('/login'),
     }),
   );
-  const { attempts, busy, lastResult } = useSnapshot(store);
+  const { attempts, unregistered, busy, lastResult } = useSnapshot(store);
   const area = useVisibleArea();
   const scanner = useScannerMode(field, requestFocus, isMounted);
 
@@ -135,11 +153,17 @@ function PalletRegistration() {
     },
     [requestFocus, scanner.on],
   );
+  const input = useRef<HTMLInputElement | null>(null);
   const attachInput = useCallback(
-    (input: HTMLInputElement | null) => {
-      field.attach(input);
+    (element: HTMLInputElement | null) => {
+      input.current = element;
+      field.attach(element);
     },
     [field],
+  );
+  const fieldBox = useCallback(
+    () => input.current?.closest<HTMLElement>('.MuiInputBase-root') ?? input.current,
+    [],
   );
   const onPress = useCallback(() => {
     submitField(Number.NEGATIVE_INFINITY);
@@ -153,31 +177,63 @@ function PalletRegistration() {
     },
     [attempts, fieldHooks, requestFocus, store],
   );
+  const onDismiss = useCallback(
+    (id: number) => {
+      store.dismiss(id);
+      requestFocus();
+    },
+    [requestFocus, store],
+  );
+  // Over a soft keyboard, or on a short screen, the field and its button share a line, so the
+  // field and the newest attempt fit in view together. The parts only move, never remount: a
+  // new field would lose the focus and with it the keyboard.
+  const compact = area.height < compactBelowPx;
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: compact ? 1 : 2,
+        maxWidth: 720,
+        mx: 'auto',
+      }}
       style={{ paddingBottom: area.keyboardInset }}
     >
       {lastResult !== null && <ResultBox result={lastResult} />}
-      <BrivonGlassCard>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
-          <CardHeading />
-          <PalletField
-            keyboardless={scanner.keyboardless}
-            onChange={onChange}
-            onKeyDown={onKeyDown}
-            onBlur={onBlur}
-            inputRef={attachInput}
-          />
-          <ApontarButton busy={busy} onPress={onPress} />
-          <ScannerModeBar
-            scannerMode={scanner.on}
-            onToggle={scanner.toggle}
-            onTypeByHand={scanner.typeByHand}
-          />
+      <BrivonGlassCard padding={compact ? 12 : 20}>
+        <Box sx={compact ? compactCardSx : cardSx}>
+          <Box sx={{ gridArea: 'heading', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <CardHeading />
+          </Box>
+          <Box sx={{ gridArea: 'field', minWidth: 0 }}>
+            <PalletField
+              keyboardless={scanner.keyboardless}
+              onChange={onChange}
+              onKeyDown={onKeyDown}
+              onBlur={onBlur}
+              inputRef={attachInput}
+            />
+          </Box>
+          <Box sx={{ gridArea: 'button' }}>
+            <ApontarButton busy={busy} compact={compact} onPress={onPress} />
+          </Box>
+          <Box sx={{ gridArea: 'scanner' }}>
+            <ScannerModeBar
+              scannerMode={scanner.on}
+              onToggle={scanner.toggle}
+              onTypeByHand={scanner.typeByHand}
+            />
+          </Box>
         </Box>
       </BrivonGlassCard>
-      <RecentAttempts attempts={attempts} area={area} onRetry={onRetry} />
+      <RecentAttempts
+        attempts={attempts}
+        unregistered={unregistered}
+        area={area}
+        field={fieldBox}
+        onRetry={onRetry}
+        onDismiss={onDismiss}
+      />
     </Box>
   );
 }

@@ -286,7 +286,7 @@ describe('ApontamentoStore', () => {
     expect(h.snapshot().busy).toBe(false);
   });
 
-  it('failures not yet seen and pending attempts stay in the list; successes scroll off', async () => {
+  it('failures and pending attempts stay in the list, seen or not; successes scroll off', async () => {
     const h = harness();
     const codes = Array.from({ length: 2 * recentLimit }, (_, index) => `FB-${index}`);
     for (const code of codes) h.store.submit(code);
@@ -301,8 +301,9 @@ describe('ApontamentoStore', () => {
         .snapshot()
         .attempts.filter((row) => row.outcome.kind === 'no-answer')
         .map((row) => row.code);
-    expect(failures()).toEqual(codes.filter((_, index) => index % 2 === 0).reverse());
-    // Once the operator has closed the last warning, that failure may scroll off like a success.
+    const failedCodes = codes.filter((_, index) => index % 2 === 0).reverse();
+    expect(failures()).toEqual(failedCodes);
+    // A closed warning does not let its pallet go: it is still not registered.
     h.dialogs
       .filter((dialog) => dialog.type === 'warning')
       .at(-1)!
@@ -311,8 +312,86 @@ describe('ApontamentoStore', () => {
     await h.flush();
     h.requests.slice(codes.length).forEach((r) => r.answer({ success: true }));
     await h.flush();
-    expect(failures()).toEqual(codes.filter((_, index) => index % 2 === 0 && index < 18).reverse());
+    expect(failures()).toEqual(failedCodes);
+    expect(h.snapshot().unregistered).toBe(failedCodes.length);
     expect(h.snapshot().attempts).toHaveLength(recentLimit + failures().length);
+  });
+
+  it('twenty scans refused 503, each scanned over the last warning: all listed and counted', async () => {
+    const h = harness();
+    const codes = Array.from({ length: 20 }, (_, index) => `R503-${index}`);
+    for (const code of codes) {
+      // As the screen does: a scan closes the warning on screen, which the operator has seen.
+      h.store.closeWarning();
+      h.store.submit(code);
+      await h.flush();
+      h.requests.at(-1)!.answer({ status_code: 503, message: 'Servidor em manutencao' });
+      await h.flush();
+    }
+    expect(h.rows()).toEqual(codes.map((code) => `${code}:refused`).reverse());
+    expect(h.snapshot().attempts.every((row) => row.retryable)).toBe(true);
+    expect(h.snapshot().unregistered).toBe(20);
+  });
+
+  it.each<{ name: string; deal: (h: Harness, failedId: number) => Promise<void>; rows: string[] }>([
+    {
+      name: 'dismissed by the operator',
+      deal: async ({ store }, id) => store.dismiss(id),
+      rows: ['FB-2:refused'],
+    },
+    {
+      name: 'a later scan of the same code registered',
+      deal: async ({ store, requests, flush }) => {
+        store.submit('FB-1');
+        await flush();
+        requests.at(-1)!.answer({ success: true });
+      },
+      rows: ['FB-1:registered', 'FB-2:refused'],
+    },
+    {
+      name: 'a later scan of the same code found already registered',
+      deal: async ({ store, requests, flush }) => {
+        store.submit('FB-1');
+        await flush();
+        requests.at(-1)!.answer({ status_code: 409 });
+      },
+      rows: ['FB-1:duplicate', 'FB-2:refused'],
+    },
+    {
+      name: 'its retry registered',
+      deal: async ({ store, requests, flush }, id) => {
+        store.retry(id);
+        await flush();
+        requests.at(-1)!.answer({ status: 'ok' });
+      },
+      rows: ['FB-1:registered', 'FB-2:refused'],
+    },
+  ])('a failed pallet leaves the list once $name; others stay', async ({ deal, rows }) => {
+    const h = harness();
+    h.store.submit('FB-1');
+    h.store.submit('FB-2');
+    await h.flush();
+    h.requests[0]!.fail(noAnswer());
+    h.requests[1]!.answer({ status_code: 500 });
+    await h.flush();
+    expect(h.snapshot().unregistered).toBe(2);
+    const failed = h.snapshot().attempts.find((row) => row.code === 'FB-1')!;
+    await deal(h, failed.id);
+    await h.flush();
+    expect(h.rows()).toEqual(rows);
+    expect(h.snapshot().unregistered).toBe(1);
+  });
+
+  it('only a failed attempt can be dismissed: a pending or registered one stays', async () => {
+    const h = harness();
+    h.store.submit('FB-1');
+    h.store.submit('FB-2');
+    await h.flush();
+    h.requests[0]!.answer({ success: true });
+    await h.flush();
+    for (const row of h.snapshot().attempts) h.store.dismiss(row.id);
+    await h.flush();
+    expect(h.rows()).toEqual(['FB-2:pending', 'FB-1:registered']);
   });
 
   it('a refused scan is told like a refusal and sends nothing', async () => {

@@ -37,6 +37,8 @@ export interface LastResult {
 export interface ApontamentoSnapshot {
   /** Newest first. */
   readonly attempts: readonly Attempt[];
+  /** Attempts listed as failed: pallets the backend does not hold yet, as far as the screen knows. */
+  readonly unregistered: number;
   /** A registration has been under way long enough to show the spinner. */
   readonly busy: boolean;
   readonly lastResult: LastResult | null;
@@ -94,7 +96,12 @@ export class ApontamentoStore {
   private attempts: readonly Attempt[] = [];
   private busy = false;
   private lastResult: LastResult | null = null;
-  private snapshot: ApontamentoSnapshot = { attempts: [], busy: false, lastResult: null };
+  private snapshot: ApontamentoSnapshot = {
+    attempts: [],
+    unregistered: 0,
+    busy: false,
+    lastResult: null,
+  };
   private readonly listeners = new Listeners();
   private nextId = 1;
   /** Order of the runs started; the result box follows the newest one that has ended. */
@@ -149,6 +156,14 @@ export class ApontamentoStore {
     const again: Attempt = { ...attempt, outcome: { kind: 'pending' }, retryable: false };
     this.attempts = keepRecent([again, ...this.attempts.filter((other) => other.id !== id)]);
     void this.run(again, field);
+  }
+
+  /** Takes a failed attempt off the list: the operator has dealt with that pallet another way. */
+  dismiss(id: number): void {
+    const attempt = this.attempts.find((candidate) => candidate.id === id);
+    if (!attempt || !isFailure(attempt.outcome)) return;
+    this.attempts = this.attempts.filter((other) => other.id !== id);
+    this.publish();
   }
 
   /** Builds the body, calls the backend and judges its answer; fails with the reason. */
@@ -211,6 +226,7 @@ export class ApontamentoStore {
         if (taken) clock.afterPaint(() => taken.registered());
       }
       this.update(attempt.id, { outcome: { kind: 'registered' }, retryable: false });
+      this.resolve(attempt);
     } catch (error) {
       this.failed(run, attempt.id, classifyFailure(error), taken);
     } finally {
@@ -240,6 +256,22 @@ export class ApontamentoStore {
       this.showWarning(id, message, outcome);
     }
     this.update(id, { outcome: { kind: outcome, message }, retryable });
+    // The backend holds the pallet already, so its earlier failures are dealt with.
+    if (outcome === 'duplicate') {
+      const attempt = this.attempts.find((candidate) => candidate.id === id);
+      if (attempt) this.resolve(attempt);
+    }
+  }
+
+  /** The pallet of `attempt` is registered: its other failed attempts leave the list. */
+  private resolve(attempt: Attempt): void {
+    const kept = this.attempts.filter(
+      (other) =>
+        other.id === attempt.id || other.code !== attempt.code || !isFailure(other.outcome),
+    );
+    if (kept.length === this.attempts.length) return;
+    this.attempts = kept;
+    this.publish();
   }
 
   /** The result box follows the newest attempt that has ended. */
@@ -289,22 +321,29 @@ export class ApontamentoStore {
         previous.lastResult === lastResult
       )
         return;
-      this.snapshot = { attempts, busy, lastResult };
+      const unregistered = attempts.filter((attempt) => isFailure(attempt.outcome)).length;
+      this.snapshot = { attempts, unregistered, busy, lastResult };
       if (this.deps.isShown()) this.listeners.notify();
     });
   }
 }
 
+/** A pallet the backend refused or did not answer for: not registered, as far as the screen knows. */
+function isFailure(outcome: AttemptOutcome): boolean {
+  return outcome.kind === 'refused' || outcome.kind === 'no-answer';
+}
+
 /**
- * The newest attempts up to the limit; an attempt still on its way, or a failure the operator
- * has not seen yet, stays whatever its age, so no outcome leaves before it was shown.
+ * The newest attempts up to the limit. An attempt still on its way, or a pallet not registered,
+ * stays whatever its age, until it is registered or dismissed; a duplicate stays until its
+ * warning was seen.
  */
 function keepRecent(attempts: readonly Attempt[]): readonly Attempt[] {
   let room = recentLimit;
   return attempts.filter((attempt) => {
+    const { kind } = attempt.outcome;
     const mustStay =
-      attempt.outcome.kind === 'pending' ||
-      (attempt.outcome.kind !== 'registered' && !attempt.shown);
+      kind === 'pending' || isFailure(attempt.outcome) || (kind === 'duplicate' && !attempt.shown);
     if (!mustStay && room <= 0) return false;
     room -= 1;
     return true;

@@ -53,7 +53,7 @@ export const ResultBox = memo(function ResultBox({ result }: { result: LastResul
 export const CardHeading = memo(function CardHeading() {
   return (
     <>
-      <Typography variant="h6" component="h2" noWrap sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
         {messages.pallet.heading}
       </Typography>
       <Typography variant="body2" color="text.secondary">
@@ -148,9 +148,12 @@ const apontarIcon = <CheckCircleOutlineRounded />;
 
 export const ApontarButton = memo(function ApontarButton({
   busy,
+  compact,
   onPress,
 }: {
   busy: boolean;
+  /** Beside the field: no icon, as wide as its label. */
+  compact: boolean;
   onPress: () => void;
 }) {
   return (
@@ -160,7 +163,7 @@ export const ApontarButton = memo(function ApontarButton({
       disabled={busy}
       onMouseDown={keepFieldFocus}
       onClick={onPress}
-      startIcon={busy ? undefined : apontarIcon}
+      startIcon={busy || compact ? undefined : apontarIcon}
       aria-label={busy ? messages.pallet.apontando : undefined}
       sx={apontarButtonSx}
     >

@@ -1,19 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
+import { readVisibleArea } from '../../core/navigation/screen-area';
+import type { VisibleArea } from '../../core/navigation/screen-area';
 
-/** The part of the window the operator sees: a soft keyboard covers the rest. */
-export interface VisibleArea {
-  top: number;
-  height: number;
-  /** How much of the window's bottom the keyboard covers. */
-  keyboardInset: number;
-}
-
-function readVisibleArea(): VisibleArea {
-  const viewport = window.visualViewport;
-  const top = viewport?.offsetTop ?? 0;
-  const height = viewport?.height ?? window.innerHeight;
-  return { top, height, keyboardInset: Math.max(0, Math.round(window.innerHeight - top - height)) };
-}
+export type { VisibleArea };
 
 function wholeWindow(): VisibleArea {
   return { top: 0, height: window.innerHeight, keyboardInset: 0 };
@@ -51,13 +40,37 @@ export function useVisibleArea(): VisibleArea {
   return area;
 }
 
-/** Scrolls the nearest scrolling ancestor of `element` so that it ends above the keyboard. */
-export function keepAboveKeyboard(element: HTMLElement, area: VisibleArea): void {
-  const overlap = element.getBoundingClientRect().bottom - (area.top + area.height) + 8;
+/** Space kept between a box brought into view and the edge of the visible part. */
+const marginPx = 8;
+
+/**
+ * Scrolls the nearest scrolling ancestor of `element` so that it lies in the visible part of
+ * that scroller, above a soft keyboard, as far as `anchor` (the focused field) stays whole in
+ * view: the field is never scrolled out, and is brought back in when it is out.
+ */
+export function keepInView(element: HTMLElement, anchor: HTMLElement | null, area: VisibleArea) {
+  const scroller = scrollingAncestor(element);
+  const frame =
+    scroller === document.scrollingElement
+      ? { top: 0, bottom: window.innerHeight }
+      : scroller.getBoundingClientRect();
+  const top = Math.max(frame.top, area.top) + marginPx;
+  const bottom = Math.min(frame.bottom, area.top + area.height) - marginPx;
+  const field = anchor?.getBoundingClientRect();
+  if (field && (field.top < top || field.bottom > bottom)) {
+    scroller.scrollBy({ top: field.top < top ? field.top - top : field.bottom - bottom });
+    return keepInView(element, null, area);
+  }
+  const overlap = element.getBoundingClientRect().bottom - bottom;
   if (overlap <= 0) return;
+  const room = field ? Math.max(0, field.top - top) : overlap;
+  scroller.scrollBy({ top: Math.min(overlap, room) });
+}
+
+function scrollingAncestor(element: HTMLElement): Element {
   let parent = element.parentElement;
   while (parent && !/(auto|scroll)/.test(getComputedStyle(parent).overflowY)) {
     parent = parent.parentElement;
   }
-  (parent ?? document.scrollingElement)?.scrollBy({ top: overlap });
+  return parent ?? document.scrollingElement ?? document.documentElement;
 }

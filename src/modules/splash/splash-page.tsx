@@ -36,8 +36,10 @@ export function SplashPage() {
     <Box
       data-testid="splash-page"
       sx={{
-        position: 'relative',
-        height: '100%',
+        // The whole window, the badge's strip included: the splash holds nothing the badge
+        // could lie over, and its art reaches the window's edges.
+        position: 'fixed',
+        inset: 0,
         overflow: 'hidden',
         background: 'linear-gradient(to bottom right, #0b0b0b, #0f0f10, #121212)',
       }}

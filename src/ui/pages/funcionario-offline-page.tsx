@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import SyncIcon from '@mui/icons-material/Sync';
 import { FuncionarioRepository } from '../../repositories/funcionario-repository';
@@ -18,6 +17,7 @@ import { FuncionarioWindow } from './funcionario-window';
 import { SyncStateLine } from '../widgets/sync-state-line';
 import { canRetry, openSyncErrorDialog } from '../widgets/sync-error-dialog';
 import { useIsMounted } from '../../core/use-is-mounted';
+import { AppBarTitle } from '../../core/widgets/app-bar-title';
 
 /** A hand-held on its side: the form and the list side by side, each the whole height. */
 const WIDE_LANDSCAPE = '@media (orientation: landscape) and (min-width: 600px)';
@@ -84,7 +84,7 @@ export function FuncionarioOfflinePage({
   return (
     <Box
       sx={{
-        height: '100dvh',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
@@ -92,9 +92,7 @@ export function FuncionarioOfflinePage({
     >
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="appBarTitle" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            Funcionarios Offline-First
-          </Typography>
+          <AppBarTitle title="Funcionarios Offline-First" />
           <Tooltip title="Sincronizar agora">
             <IconButton
               aria-label="Sincronizar agora"

@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+import { backendTest } from './operator-helpers';
+import { expectInVisiblePart, visualViewportShrunk, windowResized } from './soft-keyboard';
+import {
+  clearFaults,
+  employeeRow,
+  openOfflineEmployees,
+  saveEmployee,
+  setFault,
+} from './sync-helpers';
+
+// The employee screen and its correction dialog with a soft keyboard up, either way a WebView
+// meets it: the focused field and the dialog with its buttons lie above the keyboard.
+
+test.beforeEach(async () => {
+  await backendTest('reset');
+});
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+const size = { width: 360, height: 760 };
+const keyboardPx = 300;
+
+for (const emulation of [windowResized, visualViewportShrunk]) {
+  test(`${emulation.name}: the form's field and the correction dialog stay above the keyboard`, async ({
+    context,
+  }) => {
+    await emulation.prepare(context);
+    const page = await openOfflineEmployees(context);
+    await page.setViewportSize(size);
+    await setFault({
+      method: 'POST',
+      path: '/api/funcionarios',
+      mode: 'status',
+      status: 422,
+      body: { message: 'Matrícula recusada pelo servidor.' },
+      count: 1,
+    });
+    await saveEmployee(page, 'Carla', '300', 'Op');
+    await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
+    const visibleBottom = size.height - keyboardPx;
+
+    await page.getByLabel('Cargo').click();
+    await emulation.open(page, keyboardPx);
+    await expectInVisiblePart(page.getByLabel('Cargo'), visibleBottom, 'Cargo');
+
+    await employeeRow(page, 'Carla').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Corrigir' }).click();
+    await dialog.getByLabel('Nome').click();
+    await expect(dialog.getByLabel('Nome')).toBeFocused();
+    await expectInVisiblePart(dialog.getByLabel('Nome'), visibleBottom, 'Nome in the dialog');
+    for (const action of ['Voltar', 'Enviar'])
+      await expectInVisiblePart(
+        dialog.getByRole('button', { name: action }),
+        visibleBottom,
+        action,
+      );
+  });
+}
