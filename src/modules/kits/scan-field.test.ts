@@ -189,14 +189,16 @@ describe('ScanField separators and suffixes that arrive another way', () => {
   });
 
   it.each([
-    ['a line feed', 'PL-1\n', ['Enter']],
-    ['CR+LF', 'PL-1\r\n', ['Enter', 'Enter']],
-    ['a tab', 'PL-1\t', ['Tab']],
-  ])('%s inserted as text ends the scan as its key does', (_case, data, sentKeys) => {
+    ['a line feed', 'PL-1', '\n', ['Enter']],
+    ['CR+LF', 'PL-1', '\r\n', ['Enter', 'Enter']],
+    ['a tab', 'PL-1', '\t', ['Tab']],
+    // A code is never taken for the name of a key.
+    ['a line feed after a code that names an object member', 'constructor', '\n', ['Enter']],
+  ])('%s inserted as text ends the scan as its key does', (_case, code, suffix, sentKeys) => {
     const { input, keys } = wiredField();
-    insert(input, data);
+    insert(input, code + suffix);
     expect(keys.map((entry) => entry.key)).toEqual(sentKeys);
-    expect(keys[0]!.value).toBe('PL-1');
+    expect(keys[0]!.value).toBe(code);
   });
 
   it('two codes inserted in one go are two scans, never one joined code', () => {

@@ -14,7 +14,11 @@ const scannerBurstMs = 100;
 const groupSeparator = '\u001d';
 
 /** The keys a suffix inserted as text stands for. */
-const suffixKeys: Record<string, string> = { '\r': 'Enter', '\n': 'Enter', '\t': 'Tab' };
+const suffixKeys = new Map([
+  ['\r', 'Enter'],
+  ['\n', 'Enter'],
+  ['\t', 'Tab'],
+]);
 const suffixPieces = /([\r\n\t])/;
 
 /** A wedge may send the GS1 separator as Ctrl+], which inserts nothing, or as a key of that value. */
@@ -48,7 +52,7 @@ export class ScanField {
     this.input?.removeEventListener('keydown', this.onKeyDown);
     this.input?.removeEventListener('beforeinput', this.onBeforeInput);
     this.input = input;
-    // Element listeners run before the screen's own handlers, which meet what they hand on.
+    // Listeners on the element run before the screen's handlers, which see what these hand on.
     input?.addEventListener('keydown', this.onKeyDown);
     input?.addEventListener('beforeinput', this.onBeforeInput);
   };
@@ -71,7 +75,7 @@ export class ScanField {
     if (!input || text === null || !suffixPieces.test(text) || !event.cancelable) return;
     event.preventDefault();
     for (const piece of text.split(suffixPieces)) {
-      const key = suffixKeys[piece];
+      const key = suffixKeys.get(piece);
       if (key !== undefined) {
         input.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true }));
       } else if (piece !== '') {
