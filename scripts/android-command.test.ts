@@ -6,8 +6,11 @@ import { expect, it } from 'vitest';
 // Node, must still run, and what it writes must be what is committed or ignored, from any checkout.
 
 const root = resolve(import.meta.dirname, '..');
+// What the command may write besides its ignored output: an edit elsewhere meanwhile is not
+// its doing.
+const written = ['android', 'capacitor.config.ts', 'package.json', 'package-lock.json'];
 const gitStatus = () =>
-  spawnSync('git', ['status', '--porcelain', '--untracked-files=all'], {
+  spawnSync('git', ['status', '--porcelain', '--untracked-files=all', '--', ...written], {
     cwd: root,
     encoding: 'utf8',
   }).stdout;
