@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { claimFolder } from './folder-claim';
+import { claimFolder, makeOwnFolder } from './folder-claim';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -47,4 +47,21 @@ it('a held folder is refused to the next claimant until it is released', () => {
   expect(claimFolder(file).held).toBe(false);
   first.release();
   expect(claimFolder(file).held).toBe(true);
+});
+
+it('a folder of its own replaces those that stopped processes left behind, and no other', () => {
+  const parent = mkdtempSync(join(tmpdir(), 'brivon-own-'));
+  folders.push(parent);
+  const gone = join(parent, `brivon-stack-${goneProcessId()}-abc`);
+  const running = join(parent, `brivon-stack-${process.ppid}-def`);
+  const unrelated = join(parent, 'brivon-stack-notes');
+  for (const folder of [gone, running, unrelated]) mkdirSync(folder);
+  const own = makeOwnFolder('brivon-stack', parent);
+  expect(own.startsWith(join(parent, `brivon-stack-${process.pid}-`))).toBe(true);
+  expect([gone, running, unrelated, own].map((folder) => existsSync(folder))).toEqual([
+    false,
+    true,
+    true,
+    true,
+  ]);
 });

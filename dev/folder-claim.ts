@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 /** A folder that one process may write to without another writing beside it. */
 export interface FolderClaim {
@@ -32,6 +33,24 @@ export function claimFolder(claimFile: string): FolderClaim {
     rmSync(claimFile, { force: true });
   }
   return { held: false, release: () => undefined };
+}
+
+/**
+ * A new folder of this process's own, named by its id, in the system's temporary folder: those
+ * that processes gone without cleaning up (stopped with SIGKILL) left behind are removed first.
+ */
+export function makeOwnFolder(prefix: string, parent: string = tmpdir()): string {
+  const leftBehind = new RegExp(`^${prefix}-(\\d+)-`);
+  for (const name of readdirSync(parent)) {
+    const owner = leftBehind.exec(name)?.[1];
+    if (owner === undefined || isRunning(Number(owner))) continue;
+    try {
+      rmSync(join(parent, name), { recursive: true, force: true });
+    } catch {
+      // Another user's, or already being removed: it is not this stack's to keep tidy.
+    }
+  }
+  return mkdtempSync(join(parent, `${prefix}-${process.pid}-`));
 }
 
 function claimant(claimFile: string): number | null {

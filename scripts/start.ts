@@ -1,12 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { operatorAccounts } from '../dev/identity/accounts';
 import { identityIssuer, readDevSettings } from '../dev/settings';
-import { claimFolder } from '../dev/folder-claim';
+import { claimFolder, makeOwnFolder } from '../dev/folder-claim';
 import { freePort, isPortFree } from '../dev/loopback';
 
 /**
@@ -47,7 +46,7 @@ const viteCacheClaim = previewMode ? null : claimFolder(join(root, 'node_modules
 const previewClaim = previewMode ? claimFolder(join(settings.dataDir, 'preview-dist.pid')) : null;
 let ownFolder: string | null = null;
 function folderOfOwn(name: string): string {
-  ownFolder ??= mkdtempSync(join(tmpdir(), 'brivon-stack-'));
+  ownFolder ??= makeOwnFolder('brivon-stack');
   return join(ownFolder, name);
 }
 /** A build serves no pre-bundled dependencies, so a preview never needs the shared cache. */
