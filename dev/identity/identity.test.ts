@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CookieJar, obtainIdentityTokens } from '../test-support';
 import { LoginThrottle } from '../login-throttle';
 import { defaultClientId, defaultOperatorPassword, defaultTenantId } from '../settings';
@@ -179,37 +179,6 @@ describe('development identity provider', () => {
       expect((await keysOf(restarted)).map((key) => key.kid)).toEqual(before.map((key) => key.kid));
     } finally {
       await restarted.close();
-    }
-  });
-});
-
-describe('the provider across a restart', () => {
-  it('starts without a warning and keeps a sign-in under way when it is restarted', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'brivon-identity-restart-'));
-    const warn = vi.spyOn(console, 'warn');
-    let first: RunningIdentity | undefined = await startIdentity({ dataDir: folder, port: 0 });
-    let second: RunningIdentity | undefined;
-    try {
-      expect(warn.mock.calls.flat().join('\n')).not.toContain('oidc-provider');
-      const jar = new CookieJar();
-      const url = new URL(
-        authorizeUrl({ code_challenge: 'x'.repeat(43), code_challenge_method: 'S256' }),
-      );
-      url.host = new URL(first.url).host;
-      const start = await jar.fetch(url.href);
-      const formUrl = new URL(start.headers.get('location') ?? '', first.url).href;
-      const port = Number(new URL(first.url).port);
-      await first.close();
-      first = undefined;
-      second = await startIdentity({ dataDir: folder, port });
-      const form = await jar.fetch(formUrl);
-      expect(form.status).toBe(200);
-      expect(await form.text()).toContain('name="password"');
-    } finally {
-      warn.mockRestore();
-      await first?.close();
-      await second?.close();
-      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

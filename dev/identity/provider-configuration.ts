@@ -1,7 +1,6 @@
 import type { JWK } from 'jose';
 import { escapeHtml, htmlPage } from '../html';
 import { findAccountById } from './accounts';
-import type { ProviderStore } from './provider-store';
 
 export interface ProviderSettings {
   clientId: string;
@@ -10,15 +9,13 @@ export interface ProviderSettings {
   routes: Record<string, string>;
   ttl: number;
   interactionBase: string;
-  adapter: ProviderStore['adapter'];
 }
 
 /** The provider's configuration: one public client for the app, operators as accounts. */
 export function providerConfiguration(settings: ProviderSettings): Record<string, unknown> {
-  const { clientId, appOrigins, secrets, routes, ttl, adapter } = settings;
+  const { clientId, appOrigins, secrets, routes, ttl } = settings;
   const base = settings.interactionBase;
   return {
-    adapter,
     clients: [
       {
         client_id: clientId,

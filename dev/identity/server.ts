@@ -13,14 +13,12 @@ import {
 } from '../settings';
 import { findAccountByLogin } from './accounts';
 import { providerConfiguration } from './provider-configuration';
-import { openProviderStore } from './provider-store';
 import { renderLoginPage } from './login-page';
 import { loadOrCreateSecrets } from './signing-keys';
 
 /**
  * Options of the development identity provider:
- * - `dataDir`: folder of the persisted signing and cookie keys and of the provider's state
- *   (created when missing);
+ * - `dataDir`: folder of the persisted signing and cookie keys (created when missing);
  * - `port`: loopback port, 0 for a free one; `host`: a loopback address, default 127.0.0.1;
  * - `tenantId`, `clientId`: the tenant of the paths and the app's public client id;
  * - `appOrigins`: origins whose "/auth/callback" is a redirect URI and that may call the token
@@ -95,24 +93,14 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
     end_session: `${base}/oauth2/v2.0/logout`,
   };
 
-  const store = openProviderStore(options.dataDir);
   let provider: Provider;
   try {
     provider = new Provider(
       issuer,
-      providerConfiguration({
-        clientId,
-        appOrigins,
-        secrets,
-        routes,
-        ttl,
-        interactionBase: base,
-        adapter: store.adapter,
-      }),
+      providerConfiguration({ clientId, appOrigins, secrets, routes, ttl, interactionBase: base }),
     );
   } catch (error) {
     server.close();
-    store.close();
     throw error;
   }
   provider.proxy = false;
@@ -164,10 +152,7 @@ export async function startIdentity(options: IdentityOptions): Promise<RunningId
     jwksUrl: `${origin}${routes.jwks}`,
     close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => {
-          store.close();
-          resolve();
-        });
+        server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
