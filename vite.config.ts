@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => {
     version: string;
   };
   return {
+    // A second `npm start` in this checkout pre-bundles into a folder of its own (scripts/start.ts).
+    cacheDir: process.env.BRIVON_VITE_CACHE_DIR || undefined,
     plugins: [
       react(),
       warnOfDevelopmentDefaults(settingsLeftToDefaults(buildEnv)),

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { operatorAccounts } from '../dev/identity/accounts';
 import { identityIssuer, readDevSettings } from '../dev/settings';
+import { claimFolder, makeOwnFolder } from '../dev/folder-claim';
 import { freePort, isPortFree } from '../dev/loopback';
 
 /**
@@ -38,8 +39,23 @@ const backendUrl = `http://127.0.0.1:${backendPort}`;
 const identityUrl = `http://127.0.0.1:${identityPort}`;
 const appOrigins = process.env.BRIVON_APP_ORIGINS || `${appUrl},http://localhost:${appPort}`;
 mkdirSync(settings.dataDir, { recursive: true });
+
+// The dev server rewrites its pre-bundled dependencies, and a preview its build, while another
+// stack of this checkout may be serving them: a stack that finds them held keeps its own.
+const viteCacheClaim = previewMode ? null : claimFolder(join(root, 'node_modules/.vite/stack.pid'));
+const previewClaim = previewMode ? claimFolder(join(settings.dataDir, 'preview-dist.pid')) : null;
+let ownFolder: string | null = null;
+function folderOfOwn(name: string): string {
+  ownFolder ??= makeOwnFolder('brivon-stack');
+  return join(ownFolder, name);
+}
+/** A build serves no pre-bundled dependencies, so a preview never needs the shared cache. */
+const viteCacheDir = viteCacheClaim?.held ? null : folderOfOwn('vite-cache');
 /** Where the preview's build goes: its own folder, so that a preview never mixes with `dist/`. */
-const previewOutDir = join(settings.dataDir, 'preview-dist');
+const previewOutDir =
+  previewClaim?.held === false
+    ? folderOfOwn('preview-dist')
+    : join(settings.dataDir, 'preview-dist');
 
 const sharedEnv: NodeJS.ProcessEnv = {
   ...process.env,
@@ -77,19 +93,14 @@ try {
     VITE_MICROSOFT_LOGIN_HOST: identityUrl,
     VITE_AZURE_TENANT_ID: settings.tenantId,
     VITE_AZURE_CLIENT_ID: settings.clientId,
+    ...(viteCacheDir ? { BRIVON_VITE_CACHE_DIR: viteCacheDir } : {}),
   };
   const vite = join(root, 'node_modules/vite/bin/vite.js');
-  // Test runs may start their own stack beside a developer's, each on its own ports.
-  const viteArgs = testMode ? ['--bypass-lock'] : [];
   if (previewMode) {
     await buildForPreview(vite, appEnv);
-    start(
-      'app',
-      [process.execPath, vite, 'preview', '--outDir', previewOutDir, ...viteArgs],
-      appEnv,
-    );
+    start('app', [process.execPath, vite, 'preview', '--outDir', previewOutDir], appEnv);
   } else {
-    start('app', [process.execPath, vite, ...viteArgs], appEnv);
+    start('app', [process.execPath, vite], appEnv);
   }
   await Promise.all([
     waitUntilAnswering(`${identityParts().issuer}/.well-known/openid-configuration`, 'identidade'),
@@ -199,6 +210,9 @@ async function stopAll(exitCode: number): Promise<void> {
   }, stopTimeoutMs);
   await Promise.all(exited);
   clearTimeout(timer);
+  viteCacheClaim?.release();
+  previewClaim?.release();
+  if (ownFolder) rmSync(ownFolder, { recursive: true, force: true });
   process.exit(exitCode);
 }
 

@@ -128,3 +128,92 @@ describe('ScanField marks of a scan', () => {
     expect(field.inBurst(1101)).toBe(false);
   });
 });
+
+describe('ScanField separators and suffixes that arrive another way', () => {
+  /** The field as the screen wires it: its filter on every change, and every key it is sent. */
+  function wiredField() {
+    const { input, field } = fieldWith('');
+    const keys: Array<{ key: string; value: string }> = [];
+    input.addEventListener('input', () => {
+      field.changed();
+      const raw = input.value;
+      const kept = raw.replace(/[^A-Za-z0-9\-_.]/g, '');
+      field.arrived(raw, kept);
+      input.value = kept;
+    });
+    input.addEventListener('keydown', (event) => {
+      keys.push({ key: event.key, value: field.text });
+      if (event.key === 'Enter' && field.text !== '') field.take(event.timeStamp);
+    });
+    return { input, field, keys };
+  }
+
+  function type(input: HTMLInputElement, text: string) {
+    for (const character of text) {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: character, cancelable: true }));
+      input.setRangeText(character, input.value.length, input.value.length, 'end');
+      input.dispatchEvent(new InputEvent('input', { data: character, inputType: 'insertText' }));
+    }
+  }
+
+  function insert(input: HTMLInputElement, data: string, inputType = 'insertText') {
+    const event = new InputEvent('beforeinput', { data, inputType, cancelable: true });
+    if (input.dispatchEvent(event)) {
+      input.setRangeText(data, input.value.length, input.value.length, 'end');
+      input.dispatchEvent(new InputEvent('input', { data, inputType }));
+    }
+  }
+
+  it.each([
+    ['Ctrl+]', { key: ']', code: 'BracketRight', ctrlKey: true }],
+    [
+      'Ctrl+] where the layout gives no character',
+      { key: 'Unidentified', code: 'BracketRight', ctrlKey: true },
+    ],
+    ['a key whose value is GS', { key: '\u001d', code: '' }],
+  ])('a group separator sent as %s marks the scan as the character does', (_case, init) => {
+    const { input, field } = wiredField();
+    type(input, 'C10012');
+    const key = new KeyboardEvent('keydown', { ...init, cancelable: true });
+    input.dispatchEvent(key);
+    type(input, '10LOT');
+    expect(field.marks.groupSeparator).toBe(true);
+    expect(key.defaultPrevented).toBe(true);
+    expect(input.value).toBe('C1001210LOT');
+  });
+
+  it('a "]" typed without Ctrl stays an ordinary key', () => {
+    const { input, field } = wiredField();
+    type(input, 'PL]1');
+    expect(field.marks.groupSeparator).toBe(false);
+  });
+
+  it.each([
+    ['a line feed', 'PL-1', '\n', ['Enter']],
+    ['CR+LF', 'PL-1', '\r\n', ['Enter', 'Enter']],
+    ['a tab', 'PL-1', '\t', ['Tab']],
+    // A code is never taken for the name of a key.
+    ['a line feed after a code that names an object member', 'constructor', '\n', ['Enter']],
+  ])('%s inserted as text ends the scan as its key does', (_case, code, suffix, sentKeys) => {
+    const { input, keys } = wiredField();
+    insert(input, code + suffix);
+    expect(keys.map((entry) => entry.key)).toEqual(sentKeys);
+    expect(keys[0]!.value).toBe(code);
+  });
+
+  it('two codes inserted in one go are two scans, never one joined code', () => {
+    const { input, keys } = wiredField();
+    insert(input, 'PL-1\r\nPL-2\r\n');
+    expect(keys.filter((entry) => entry.value !== '').map((entry) => entry.value)).toEqual([
+      'PL-1',
+      'PL-2',
+    ]);
+  });
+
+  it('a line break inserted by the keyboard itself ends the scan typed before it', () => {
+    const { input, keys } = wiredField();
+    type(input, 'PL-3');
+    insert(input, '', 'insertLineBreak');
+    expect(keys.at(-1)).toEqual({ key: 'Enter', value: 'PL-3' });
+  });
+});

@@ -11,6 +11,29 @@ import type { ScanMarks } from './apontamento-rules';
 /** A scanner's suffix (Tab, CR+LF, LF+CR) follows its code within this, key after key. */
 const scannerBurstMs = 100;
 
+const groupSeparator = '\u001d';
+
+/** The keys a suffix inserted as text stands for. */
+const suffixKeys = new Map([
+  ['\r', 'Enter'],
+  ['\n', 'Enter'],
+  ['\t', 'Tab'],
+]);
+const suffixPieces = /([\r\n\t])/;
+
+/** A wedge may send the GS1 separator as Ctrl+], which inserts nothing, or as a key of that value. */
+function isGroupSeparatorKey(event: KeyboardEvent): boolean {
+  if (event.key === groupSeparator) return true;
+  const ctrlOnly = event.ctrlKey && !event.altKey && !event.metaKey;
+  return ctrlOnly && (event.key === ']' || event.code === 'BracketRight');
+}
+
+/** What an insertion would put into the field, a line break included. */
+function insertedText(event: InputEvent): string | null {
+  if (event.inputType === 'insertLineBreak' || event.inputType === 'insertParagraph') return '\n';
+  return event.data ?? event.dataTransfer?.getData('text/plain') ?? null;
+}
+
 export class ScanField {
   /** Shown in the field, but already taken out by an attempt. */
   private taken: string | null = null;
@@ -26,8 +49,50 @@ export class ScanField {
 
   /** The field's element, given by its ref callback. */
   readonly attach = (input: HTMLInputElement | null): void => {
+    this.input?.removeEventListener('keydown', this.onKeyDown);
+    this.input?.removeEventListener('beforeinput', this.onBeforeInput);
     this.input = input;
+    // Listeners on the element run before the screen's handlers, which see what these hand on.
+    input?.addEventListener('keydown', this.onKeyDown);
+    input?.addEventListener('beforeinput', this.onBeforeInput);
   };
+
+  /** A separator sent as a key reaches the screen as the character it stands for. */
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    const input = this.element();
+    if (!input || !isGroupSeparatorKey(event)) return;
+    event.preventDefault();
+    this.insert(input, groupSeparator);
+  };
+
+  /**
+   * A suffix inserted as text would be dropped by the filter (a tab) or by the field itself (a
+   * line break), joining the next scan to this one: it is handed on as the key it stands for.
+   */
+  private readonly onBeforeInput = (event: InputEvent): void => {
+    const input = this.element();
+    const text = insertedText(event);
+    if (!input || text === null || !suffixPieces.test(text) || !event.cancelable) return;
+    event.preventDefault();
+    for (const piece of text.split(suffixPieces)) {
+      const key = suffixKeys.get(piece);
+      if (key !== undefined) {
+        input.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true }));
+      } else if (piece !== '') {
+        this.insert(input, piece);
+      }
+    }
+  };
+
+  /** Puts text at the caret as typing would, so that the screen's filter sees it arrive. */
+  private insert(input: HTMLInputElement, text: string): void {
+    this.beforeKey();
+    const end = input.value.length;
+    input.setRangeText(text, input.selectionStart ?? end, input.selectionEnd ?? end, 'end');
+    input.dispatchEvent(
+      new InputEvent('input', { bubbles: true, data: text, inputType: 'insertText' }),
+    );
+  }
 
   private element(): HTMLInputElement | null {
     return this.input;
