@@ -106,15 +106,7 @@ try {
   console.log(`Signing ${deviceCount} devices in and starting their engines...`);
   const setups: DeviceSetup[] = [];
   for (let index = 0; index < deviceCount; index += 1) {
-    const deviceId = randomUUID();
-    const token = await signInOperator({
-      identityUrl: stack.identity.url,
-      backendUrl: stack.backend.url,
-      email: 'ana.souza@brivon.dev',
-      deviceId,
-      release: true,
-    });
-    tokens.set(token, index);
+    const { deviceId, token } = await signInDevice(index);
     setups.push({
       index,
       deviceId,
@@ -138,6 +130,20 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 goals.finish();
+
+/** A new device, released and signed in; the proxy knows its requests by the session's token. */
+async function signInDevice(index: number): Promise<{ deviceId: string; token: string }> {
+  const deviceId = randomUUID();
+  const token = await signInOperator({
+    identityUrl: stack.identity.url,
+    backendUrl: stack.backend.url,
+    email: 'ana.souza@brivon.dev',
+    deviceId,
+    release: true,
+  });
+  tokens.set(token, index);
+  return { deviceId, token };
+}
 
 async function runScenario(scenario: Scenario): Promise<void> {
   console.log(
@@ -260,15 +266,7 @@ async function measurePull(): Promise<void> {
     },
   });
   const uncompressedBytes = (await plain.arrayBuffer()).byteLength;
-  const deviceId = randomUUID();
-  const token = await signInOperator({
-    identityUrl: stack.identity.url,
-    backendUrl: stack.backend.url,
-    email: 'ana.souza@brivon.dev',
-    deviceId,
-    release: true,
-  });
-  tokens.set(token, deviceCount);
+  const { deviceId, token } = await signInDevice(deviceCount);
   const logStart = proxy.log.length;
   // The engine's first run, at its start, is the first pull.
   const device = Device.start({
