@@ -12,6 +12,7 @@ import { appForeground } from '../platform/app-foreground';
 const firstSyncWaitMs = 1000;
 
 let started: Promise<void> | undefined;
+let followingReturns: (() => void) | undefined;
 
 /** The one-time start-up sequence: each step is awaited before the next begins. */
 export const AppBootstrap = {
@@ -50,7 +51,10 @@ async function runSequence(): Promise<void> {
       ConnectivityService.instance,
       LocalDatabaseService.instance,
     );
-    appForeground.get().onReturn(() => void SyncService.instance.runOnReturn());
+    // A start tried again after a failure must not follow the foreground twice.
+    followingReturns ??= appForeground
+      .get()
+      .onReturn(() => void SyncService.instance.runOnReturn());
     await Promise.race([firstSync, waitEnds]);
   } finally {
     clearTimeout(timer);
