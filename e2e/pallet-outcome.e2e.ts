@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { visualViewportShrunk } from './soft-keyboard';
 import {
   backendTest,
   palletField,
@@ -120,41 +121,14 @@ test('pending and failed attempts stay in the list until their outcome was shown
   for (const code of codes) await expect(page.locator(`li[data-code="${code}"]`)).toHaveCount(1);
 });
 
-/** A soft keyboard of `height` px over the window's bottom, as the visual viewport tells it. */
-async function softKeyboardStub(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const viewport = new EventTarget();
-    let keyboard = 0;
-    const read = (value: () => number) => ({ get: value, configurable: true });
-    Object.defineProperties(viewport, {
-      width: read(() => window.innerWidth),
-      height: read(() => window.innerHeight - keyboard),
-      offsetTop: read(() => 0),
-      offsetLeft: read(() => 0),
-      pageTop: read(() => window.scrollY),
-      pageLeft: read(() => window.scrollX),
-      scale: read(() => 1),
-    });
-    Object.defineProperty(window, 'visualViewport', { get: () => viewport, configurable: true });
-    Object.assign(window, {
-      openSoftKeyboard(height: number) {
-        keyboard = height;
-        viewport.dispatchEvent(new Event('resize'));
-      },
-    });
-  });
-}
-
 test('with a soft keyboard up, the dialog, its button and the newest row lie in the visible part', async ({
   context,
 }) => {
-  await softKeyboardStub(context);
+  await visualViewportShrunk.prepare(context);
   const signedIn = await signedInOnDashboard(context);
   await signedIn.setViewportSize({ width: 360, height: 760 });
   await palletScreen(signedIn);
-  await signedIn.evaluate(() =>
-    (window as unknown as { openSoftKeyboard(height: number): void }).openSoftKeyboard(300),
-  );
+  await visualViewportShrunk.open(signedIn, 300);
   const visibleBottom = 760 - 300;
   const inView = async (locator: ReturnType<Page['locator']>) => {
     const box = (await locator.boundingBox())!;
