@@ -37,6 +37,8 @@ describe('layer rules', () => {
     ['the platform layer', 'src/platform/probe.ts', '../services/token-storage-service'],
     ['production code', 'src/services/probe.ts', '../../test-support/platform-doubles'],
     ['production code', 'src/core/probe.ts', '../../dev/settings'],
+    ['the sync engine', 'src/sync/probe.ts', '../database/sync-queue-table'],
+    ['a repository', 'src/repositories/probe.ts', '../database/schema'],
   ])('refuse %s importing %s → %s', async (_who, file, from) => {
     expect(await importRules(file, from)).toEqual(['import-x/no-restricted-paths']);
   });
@@ -46,6 +48,8 @@ describe('layer rules', () => {
     ['a service', 'src/services/probe.ts', '../platform/preferences'],
     ['the platform layer', 'src/platform/probe.ts', '../core/config/app-config'],
     ['the entry point', 'src/probe.tsx', './app/start-app'],
+    ['the database', 'src/database/probe.ts', './sync-queue-table'],
+    ['the sync engine', 'src/sync/probe.ts', '../database/local-database-service'],
     ['a test', 'src/services/probe.test.ts', '../../test-support/platform-doubles'],
   ])('let %s import %s → %s', async (_who, file, from) => {
     expect(await importRules(file, from)).toEqual([]);

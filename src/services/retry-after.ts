@@ -1,7 +1,7 @@
 import { HttpClientError } from './http-client-error';
 
 /** The longest wait a backend's Retry-After is taken for: a later one is read as this. */
-export const RETRY_AFTER_LONGEST_MS = 10 * 60_000;
+const RETRY_AFTER_LONGEST_MS = 10 * 60_000;
 
 /**
  * How long the backend asked its clients to stay away, read from a 429 or 503 answer's
