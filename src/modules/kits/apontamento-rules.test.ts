@@ -1,16 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import {
   ApontamentoException,
   buildRegistrationBody,
+  extractErrorMessage,
   filterPalletInput,
   generateClientUuid,
-  judgeRegistrationAnswer,
+  judgeRegistration,
   normalizarPalete,
   readScan,
   resolveDuplicateMessage,
   toInt,
 } from './apontamento-rules';
-import { extractErrorMessage } from './apontamento-failure';
+import type { RegistrationFailure, RegistrationFailureKind } from './apontamento-rules';
+import { failureHandling } from './apontamento-failure';
+import { AppError } from '../../core/exceptions/app-error';
 import { messages } from '../../core/messages';
 import { HttpClientError } from '../../services/http-client-error';
 
@@ -32,53 +35,94 @@ describe('success marks', () => {
     // A 2xx body with only "data" or "message" has no mark and ends in the generic rule.
     [{ data: { id: 1 } }, false],
   ])('%j registered: %s', (answer, registered) => {
-    expect(judgeRegistrationAnswer(answer).kind === 'registered').toBe(registered);
+    expect(judgeRegistration({ answer }).kind === 'registered').toBe(registered);
   });
 
   it('a success mark wins over an error status', () => {
-    expect(judgeRegistrationAnswer({ success: true, status_code: 500 })).toEqual({
+    expect(judgeRegistration({ answer: { success: true, status_code: 500 } })).toEqual({
       kind: 'registered',
     });
   });
 });
 
+interface Told {
+  kind: 'unauthorized' | 'duplicate' | 'failed';
+  message: string;
+}
+
+/** How the operator is told a failure: the session ends, the pallet is held already, or it failed. */
+function told({ kind, message }: RegistrationFailure): Told {
+  const { sessionEnded, outcome } = failureHandling[kind];
+  return {
+    kind: sessionEnded ? 'unauthorized' : outcome === 'duplicate' ? 'duplicate' : 'failed',
+    message,
+  };
+}
+
 describe('answer judgement by status_code', () => {
-  it.each([
-    [{ status_code: 401 }, { kind: 'unauthorized', message: sessionExpiredMessage }],
-    [{ status_code: '401' }, { kind: 'unauthorized', message: sessionExpiredMessage }],
+  // Each row: the answer, what the operator is told, and the verdict's kind.
+  it.each<[Record<string, unknown>, Told, RegistrationFailureKind]>([
+    [
+      { status_code: 401 },
+      { kind: 'unauthorized', message: sessionExpiredMessage },
+      'sessionExpired',
+    ],
+    [
+      { status_code: '401' },
+      { kind: 'unauthorized', message: sessionExpiredMessage },
+      'sessionExpired',
+    ],
     [
       { status_code: 409, message: 'Palete JÁ apontado' },
       { kind: 'duplicate', message: duplicateMessage },
+      'duplicate',
     ],
-    [{ status_code: 422 }, { kind: 'duplicate', message: duplicateMessage }],
+    // The backend answers 409 only for a pallet it holds, whatever its words.
+    [
+      { status_code: 409, message: ' Codigo Com Formato Errado ' },
+      { kind: 'duplicate', message: 'Codigo Com Formato Errado' },
+      'duplicate',
+    ],
+    [{ status_code: 422 }, { kind: 'duplicate', message: duplicateMessage }, 'duplicate'],
     [
       { status_code: 422, message: '  Campo palete_codigo obrigatorio  ' },
       { kind: 'failed', message: 'Campo palete_codigo obrigatorio' },
+      'refused',
     ],
-    [{ status_code: 404 }, { kind: 'failed', message: endpointMissingMessage }],
-    [{ status_code: '404' }, { kind: 'failed', message: endpointMissingMessage }],
-    [{ status_code: 404.7 }, { kind: 'failed', message: endpointMissingMessage }],
+    [{ status_code: 404 }, { kind: 'failed', message: endpointMissingMessage }, 'refused'],
+    [{ status_code: '404' }, { kind: 'failed', message: endpointMissingMessage }, 'refused'],
+    [{ status_code: 404.7 }, { kind: 'failed', message: endpointMissingMessage }, 'refused'],
     [
       { status_code: 500, message: '   ' },
       { kind: 'failed', message: genericFailureMessage },
+      'unavailable',
     ],
     // The generic rule keeps the server's blanks.
     [
       { status_code: 500, message: '  Erro interno ' },
       { kind: 'failed', message: '  Erro interno ' },
+      'unavailable',
     ],
     [
       { status_code: 500, data: 'texto' },
       { kind: 'failed', message: genericFailureMessage },
+      'unavailable',
     ],
-    [{ message: 'Sem marca' }, { kind: 'failed', message: 'Sem marca' }],
-    [{}, { kind: 'failed', message: genericFailureMessage }],
-    [
-      { status_code: 'abc', message: 7 },
-      { kind: 'failed', message: '7' },
-    ],
-  ])('%j gives %j', (answer, verdict) => {
-    expect(judgeRegistrationAnswer(answer)).toMatchObject(verdict);
+    [{ status_code: 429 }, { kind: 'failed', message: genericFailureMessage }, 'unavailable'],
+    [{ status_code: 403, message: 'Proibido' }, { kind: 'failed', message: 'Proibido' }, 'refused'],
+    // A success status without a success mark refuses the code: it is not left unconfirmed.
+    [{ status_code: 200 }, { kind: 'failed', message: genericFailureMessage }, 'refused'],
+    [{ message: 'Sem marca' }, { kind: 'failed', message: 'Sem marca' }, 'refused'],
+    [{}, { kind: 'failed', message: genericFailureMessage }, 'refused'],
+    [{ status_code: 'abc', message: 7 }, { kind: 'failed', message: '7' }, 'refused'],
+  ])('%j gives %j', (answer, operatorIsTold, kind) => {
+    const verdict = judgeRegistration({ answer });
+    expect(verdict.kind).toBe(kind);
+    assert(verdict.kind !== 'registered');
+    expect(told(verdict)).toEqual(operatorIsTold);
+    // The failure registrarApontamento raises for it is read back as the same verdict.
+    const raised = new ApontamentoException(operatorIsTold.message, kind);
+    expect(judgeRegistration({ failure: raised })).toEqual(verdict);
   });
 });
 
@@ -186,6 +230,61 @@ describe('error text for the warning dialog', () => {
     ],
   ])('%s gives %j', (error, expected) => {
     expect(extractErrorMessage(error)).toBe(expected);
+  });
+});
+
+/** A failure whose answer began with `status` but whose body never arrived in full. */
+function cutOff(failure: 'connectionError' | 'receiveTimeout' | 'cancel', status: number) {
+  return new HttpClientError(failure, request, 'cortada', { status, headers: {}, data: null });
+}
+
+describe('failure judgement', () => {
+  const { http } = messages;
+  it.each<[string, unknown, RegistrationFailureKind, string]>([
+    [
+      'no connection',
+      new HttpClientError('connectionError', request, 'x'),
+      'noAnswer',
+      http.noConnection,
+    ],
+    [
+      'connect time-out',
+      new HttpClientError('connectionTimeout', request, 'x'),
+      'noAnswer',
+      http.connectTimeout,
+    ],
+    ['cancelled', new HttpClientError('cancel', request, 'x'), 'noAnswer', http.cancelled],
+    // A success status whose body could not be read may have been registered.
+    ['unreadable 2xx', refusal(201, null, 'unknown'), 'noAnswer', http.unreadable],
+    [
+      'body cut off after a 200',
+      cutOff('connectionError', 200),
+      'noAnswer',
+      http.connectionDropped,
+    ],
+    ['body cut off after a 500', cutOff('receiveTimeout', 500), 'noAnswer', genericFailureMessage],
+    // Told as the session's end, yet nothing came back in full to end it.
+    ['body cut off after a 401', cutOff('cancel', 401), 'noAnswer', sessionExpiredMessage],
+    ['401 without a body', refusal(401, null), 'sessionExpired', sessionExpiredMessage],
+    ['409 without a body', refusal(409, null), 'duplicate', genericFailureMessage],
+    ['503 without a body', refusal(503, null), 'unavailable', genericFailureMessage],
+    ['404 without a body', refusal(404, null), 'refused', genericFailureMessage],
+    ['redirected too often', refusal(302, null, 'unknown'), 'refused', genericFailureMessage],
+    [
+      'an error of the system with a kind the screen does not tell apart',
+      new AppError('notReady', 'Ainda nao'),
+      'refused',
+      'Ainda nao',
+    ],
+    [
+      'a session refusal of the system, whatever its words',
+      new AppError('sessionExpired', 'Token recusado'),
+      'sessionExpired',
+      sessionExpiredMessage,
+    ],
+    ['a library failure', new TypeError('falhou'), 'refused', 'TypeError: falhou'],
+  ])('%s', (_label, failure, kind, message) => {
+    expect(judgeRegistration({ failure })).toEqual({ kind, message });
   });
 });
 

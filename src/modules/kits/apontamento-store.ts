@@ -1,15 +1,15 @@
 import { Listeners } from '../../core/listeners';
-import { kindOfStatus } from '../../services/http-client-error';
 import type { ScanFeedback } from '../../platform/scan-feedback';
-import { classifyFailure } from './apontamento-failure';
-import type { FailureClass, FailureOutcome } from './apontamento-failure';
+import { failureHandling } from './apontamento-failure';
+import type { FailureOutcome } from './apontamento-failure';
 import {
   ApontamentoException,
   buildRegistrationBody,
   generateClientUuid,
-  judgeRegistrationAnswer,
+  judgeRegistration,
   localTimestamp,
 } from './apontamento-rules';
+import type { RegistrationFailure } from './apontamento-rules';
 import { messages } from '../../core/messages';
 
 /** How one registration attempt stands, as the list of the last attempts shows it. */
@@ -166,7 +166,7 @@ export class ApontamentoStore {
     this.publish();
   }
 
-  /** Builds the body, calls the backend and judges its answer; fails with the reason. */
+  /** Builds the body, calls the backend and judges its answer; fails with the verdict's kind. */
   async registrarApontamento(code: string): Promise<void> {
     if (!code) throw new ApontamentoException(messages.pallet.invalidPallet, 'invalidInput');
     const deviceId = await this.deps.getDeviceId();
@@ -177,17 +177,9 @@ export class ApontamentoStore {
       localTimestamp(this.deps.clock.now()),
     );
     const answer = await this.deps.api.apontarPaleteStretch({ ...body });
-    const verdict = judgeRegistrationAnswer(answer);
-    if (verdict.kind === 'registered') return;
-    if (verdict.kind === 'unauthorized')
-      throw new ApontamentoException(verdict.message, 'sessionExpired', 401);
-    if (verdict.kind === 'duplicate') throw new ApontamentoException(verdict.message, 'duplicate');
-    throw new ApontamentoException(
-      verdict.message,
-      // A 2xx answer without a success mark is a refusal of the code, never a passing one.
-      verdict.status !== null && verdict.status >= 400 ? kindOfStatus(verdict.status) : 'refused',
-      verdict.status,
-    );
+    const verdict = judgeRegistration({ answer });
+    if (verdict.kind !== 'registered')
+      throw new ApontamentoException(verdict.message, verdict.kind);
   }
 
   private newAttempt(code: string, outcome: AttemptOutcome): Attempt {
@@ -228,7 +220,7 @@ export class ApontamentoStore {
       this.update(attempt.id, { outcome: { kind: 'registered' }, retryable: false });
       this.resolve(attempt);
     } catch (error) {
-      this.failed(run, attempt.id, classifyFailure(error), taken);
+      this.failed(run, attempt.id, judgeRegistration({ failure: error }), taken);
     } finally {
       this.inFlight -= 1;
       if (this.inFlight === 0) {
@@ -243,15 +235,16 @@ export class ApontamentoStore {
     }
   }
 
-  private failed(run: number, id: number, failure: FailureClass, taken?: TakenCode): void {
+  private failed(run: number, id: number, failure: RegistrationFailure, taken?: TakenCode): void {
     if (import.meta.env.DEV) console.warn('Apontamento de palete falhou:', failure);
+    const { message } = failure;
+    const { outcome, retryable, sessionEnded } = failureHandling[failure.kind];
     // The promise of a route settles only when that route leaves, so it is not awaited.
-    if (failure.sessionExpired) void this.deps.handleUnauthorized();
+    if (sessionEnded) void this.deps.handleUnauthorized();
     this.deps.feedback.error();
-    const { outcome, message, retryable } = failure;
     // After a session end the screen is being replaced, and the warning belongs above the login.
-    if (failure.sessionExpired || this.deps.isShown()) {
-      if (!failure.sessionExpired) taken?.failed();
+    if (sessionEnded || this.deps.isShown()) {
+      if (!sessionEnded) taken?.failed();
       this.settle(run, { kind: outcome, message });
       this.showWarning(id, message, outcome);
     }
