@@ -110,7 +110,10 @@ export class Operator {
     private readonly servedByServiceWorker: boolean,
   ) {}
 
-  /** A fresh page on the login screen, the clipboard readable, the service worker in control. */
+  /**
+   * A fresh page on the login screen, the clipboard readable; on the production build, once its
+   * service worker controls the page.
+   */
   async openLoginScreen(): Promise<Page> {
     await this.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
       origin: this.appUrl,
