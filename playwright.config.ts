@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import { freePort } from './dev/loopback';
+import type { FlowOptions } from './e2e/flow-fixtures';
 
 // The config is evaluated again in every worker: the ports and data folder chosen by the first
 // evaluation travel to the workers through the environment.
@@ -26,10 +27,10 @@ env.BRIVON_IDENTITY_URL = `http://127.0.0.1:${env.BRIVON_E2E_IDENTITY_PORT}`;
 const chromium = findChromium();
 if (!chromium) throw new Error('Chromium não encontrado: instale o pacote chromium do Debian.');
 
-export default defineConfig({
+export default defineConfig<FlowOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // One shared development stack: flows run one after another and reset it themselves.
+  // One shared stack a project: flows run one after another, each on a freshly reset backend.
   workers: 1,
   fullyParallel: false,
   timeout: 90_000,
@@ -48,7 +49,15 @@ export default defineConfig({
     // The development server, where flows may reach the app's own modules by their paths.
     { name: 'dev', testIgnore: 'preview/**' },
     // The production build with its service worker (`npm run preview`), on a stack of its own.
-    { name: 'preview', testDir: 'e2e/preview', use: { baseURL: env.BRIVON_PREVIEW_APP_URL } },
+    {
+      name: 'preview',
+      testDir: 'e2e/preview',
+      use: {
+        baseURL: env.BRIVON_PREVIEW_APP_URL,
+        backendUrl: env.BRIVON_PREVIEW_BACKEND_URL,
+        servedByServiceWorker: true,
+      },
+    },
   ],
   webServer: [
     {

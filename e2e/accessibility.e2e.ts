@@ -1,27 +1,13 @@
-import { expect, test } from '@playwright/test';
 import { expectAccessibleScreen, handheldViewport, strayTabStops } from './accessibility';
-import {
-  backendTest,
-  deviceIdOf,
-  openLoginScreen,
-  palletField,
-  palletPath,
-  scan,
-  signInWithPopup,
-} from './operator-helpers';
+import { expect, test } from './flow-fixtures';
+import { deviceIdOf, palletField, palletPath, scan, signInWithPopup } from './operator-helpers';
 
 test.use({ viewport: handheldViewport });
 
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-
-test.afterEach(async () => {
-  await backendTest('faults', 'DELETE');
-});
-
 test('splash, login, dashboard, pallet screen with its warning and list, and the unknown route pass axe with 48 px targets', async ({
   context,
+  backend,
+  operator,
 }) => {
   const early = await context.newPage();
   // The splash hands over after 1.6 s: its timer waits while the screen is checked.
@@ -31,10 +17,10 @@ test('splash, login, dashboard, pallet screen with its warning and list, and the
   await expectAccessibleScreen(early, 'splash');
   await early.close();
 
-  const page = await openLoginScreen(context);
+  const page = await operator.openLoginScreen();
   await expectAccessibleScreen(page, 'login');
 
-  await backendTest(`devices/${await deviceIdOf(page)}/release`);
+  await backend.release(await deviceIdOf(page));
   await signInWithPopup(page);
   await expect(page.getByText('Ola, Usuario')).toBeVisible();
   await expectAccessibleScreen(page, 'dashboard');
@@ -48,7 +34,7 @@ test('splash, login, dashboard, pallet screen with its warning and list, and the
   const success = page.getByRole('dialog', { name: 'Sucesso' });
   await expect(success).toBeVisible();
   await expect(success).toBeHidden({ timeout: 5000 });
-  await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'drop' });
+  await backend.setFault({ method: 'POST', path: palletPath, mode: 'drop' });
   await scan(page, 'A11Y-2');
   const warning = page.getByRole('alertdialog', { name: 'Atencao' });
   await expect(warning).toBeVisible();

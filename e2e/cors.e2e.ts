@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { resetBackend, signInOperator } from '../dev/test-support';
+import { signInOperator } from '../dev/test-support';
+import { expect, test } from './flow-fixtures';
 
-const backendUrl = process.env.BRIVON_BACKEND_URL!;
 const identityUrl = process.env.BRIVON_IDENTITY_URL!;
 
-async function fetchEmployees(page: Page, token: string) {
+async function fetchEmployees(page: Page, backendUrl: string, token: string) {
   return page.evaluate(
     async ([url, bearer]) => {
       try {
@@ -32,11 +32,11 @@ async function fetchEmployees(page: Page, token: string) {
 
 test('the app origin reaches the backend through CORS; another origin is refused', async ({
   page,
+  backend,
 }) => {
-  await resetBackend(backendUrl);
   const token = await signInOperator({
     identityUrl,
-    backendUrl,
+    backendUrl: backend.url,
     email: 'ana.souza@brivon.dev',
     deviceId: randomUUID(),
     release: true,
@@ -44,7 +44,7 @@ test('the app origin reaches the backend through CORS; another origin is refused
 
   await page.goto('/');
   // The page reads the answer's Date too: the app sets its clock by it.
-  expect(await fetchEmployees(page, token)).toEqual({
+  expect(await fetchEmployees(page, backend.url, token)).toEqual({
     status: 200,
     body: 'object',
     dateReadable: true,
@@ -52,7 +52,7 @@ test('the app origin reaches the backend through CORS; another origin is refused
   });
 
   await page.goto(identityUrl);
-  expect(await fetchEmployees(page, token)).toEqual({
+  expect(await fetchEmployees(page, backend.url, token)).toEqual({
     error: expect.stringContaining('Failed to fetch'),
   });
 });

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { connectionContract } from '../test-support/connection-contract';
+import { expect, test } from './flow-fixtures';
 
 const fixture = '/e2e/fixtures/sqlite-contract.html';
 const inUseMessage =

@@ -1,35 +1,24 @@
-import { expect, test } from '@playwright/test';
-import { backendTest } from './operator-helpers';
+import { expect, test } from './flow-fixtures';
 import { expectInVisiblePart, visualViewportShrunk, windowResized } from './soft-keyboard';
-import {
-  clearFaults,
-  employeeRow,
-  openOfflineEmployees,
-  saveEmployee,
-  setFault,
-} from './sync-helpers';
+import { employeeRow, saveEmployee } from './sync-helpers';
 
 // The employee screen and its correction dialog with a soft keyboard up, either way a WebView
 // meets it: the focused field and the dialog with its buttons lie above the keyboard.
 
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
-
 const size = { width: 360, height: 760 };
 const keyboardPx = 300;
+
+test.use({ viewport: size });
 
 for (const emulation of [windowResized, visualViewportShrunk]) {
   test(`${emulation.name}: the form's field and the correction dialog stay above the keyboard`, async ({
     context,
+    backend,
+    operator,
   }) => {
     await emulation.prepare(context);
-    const page = await openOfflineEmployees(context);
-    await page.setViewportSize(size);
-    await setFault({
+    const page = await operator.onEmployeeScreen();
+    await backend.setFault({
       method: 'POST',
       path: '/api/funcionarios',
       mode: 'status',

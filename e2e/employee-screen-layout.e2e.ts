@@ -1,20 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expectAccessibleScreen, handheldViewport } from './accessibility';
-import { backendTest } from './operator-helpers';
-import {
-  clearFaults,
-  employeeRow,
-  openOfflineEmployees,
-  saveEmployee,
-  setFault,
-} from './sync-helpers';
-
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
+import { expect, test } from './flow-fixtures';
+import { employeeRow, saveEmployee } from './sync-helpers';
 
 const emptyLine = 'Nenhum funcionário neste aparelho.';
 
@@ -36,19 +23,19 @@ for (const { name, viewport } of viewports) {
     test.use({ viewport });
 
     test('empty, full and with a refused row and its dialog open: rows on screen, no serious axe finding', async ({
-      context,
+      backend,
+      employeeScreen: page,
     }) => {
-      const page = await openOfflineEmployees(context);
       await expect(page.getByText(emptyLine)).toBeInViewport();
       await expectAccessibleScreen(page, `${name}, no employees`);
 
-      await backendTest('seed-funcionarios', 'POST', { count: 40 });
+      await backend.seedEmployees(40);
       await page.getByRole('button', { name: 'Sincronizar agora' }).click();
       await expect(page.getByTestId('funcionario-row').first()).toBeInViewport({ ratio: 0.9 });
       await expect(page.getByText(emptyLine)).toHaveCount(0);
       await expectAccessibleScreen(page, `${name}, 40 employees`);
 
-      await setFault({
+      await backend.setFault({
         method: 'POST',
         path: '/api/funcionarios',
         mode: 'status',
@@ -74,10 +61,10 @@ for (const { name, viewport } of viewports) {
     });
 
     test('the list takes the keyboard focus and scrolls to its last row by keys', async ({
-      context,
+      backend,
+      employeeScreen: page,
     }) => {
-      const page = await openOfflineEmployees(context);
-      await backendTest('seed-funcionarios', 'POST', { count: 40 });
+      await backend.seedEmployees(40);
       await page.getByRole('button', { name: 'Sincronizar agora' }).click();
       await expect(page.getByTestId('funcionario-row').first()).toBeInViewport();
 

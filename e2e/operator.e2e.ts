@@ -1,32 +1,40 @@
-import { expect, test } from '@playwright/test';
+import { type BrowserContext } from '@playwright/test';
+import { expect, test } from './flow-fixtures';
 import {
-  backendTest,
   deviceIdOf,
-  openLoginScreen,
   palletField,
   palletPath,
-  registeredPallets,
-  releaseThroughAdminPage,
   scan,
-  signedInOnDashboard,
   signInWithPopup,
   storedSecureToken,
 } from './operator-helpers';
 
 const failurePrefix = 'Nao foi possivel concluir o login Microsoft: ';
+const adminPassword = process.env.BRIVON_ADMIN_PASSWORD ?? 'admin123';
 
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-
-test.afterEach(async () => {
-  await backendTest('faults', 'DELETE');
-});
+/** Releases a device through the administrator's page, as an administrator would. */
+async function releaseThroughAdminPage(
+  context: BrowserContext,
+  backendUrl: string,
+  deviceId: string,
+): Promise<void> {
+  const admin = await context.newPage();
+  await admin.goto(`${backendUrl}/admin`);
+  await admin.locator('input[name=password]').fill(adminPassword);
+  await admin.getByRole('button', { name: 'Entrar' }).click();
+  await admin
+    .locator(`tr[data-device-id="${deviceId}"]`)
+    .getByRole('button', { name: 'Liberar' })
+    .click();
+  await expect(admin.locator(`tr[data-device-id="${deviceId}"]`)).not.toContainText('Liberar');
+  await admin.close();
+}
 
 test('a fresh device shows and copies its id, is refused until released, then signs in', async ({
   context,
+  backend,
+  loginScreen: page,
 }) => {
-  const page = await openLoginScreen(context);
   const deviceId = await deviceIdOf(page);
   expect(deviceId).toBe(await page.evaluate(() => localStorage.getItem('brivon_wms_device_id')));
 
@@ -41,7 +49,7 @@ test('a fresh device shows and copies its id, is refused until released, then si
   await expect(banner).toContainText('aguardando');
   await expect(page.getByRole('button', { name: 'Entrar com Microsoft' })).toBeEnabled();
 
-  await releaseThroughAdminPage(context, deviceId);
+  await releaseThroughAdminPage(context, backend.url, deviceId);
   await signInWithPopup(page);
   await expect(page.getByText('Ola, Usuario')).toBeVisible();
   await expect(page.getByText('Painel de Controle')).toBeVisible();
@@ -52,8 +60,7 @@ test('a fresh device shows and copies its id, is refused until released, then si
   await expect(page.getByText('LOGIN DO SISTEMA')).toHaveCount(0);
 });
 
-test('closing the Microsoft popup gives the red failure banner', async ({ context }) => {
-  const page = await openLoginScreen(context);
+test('closing the Microsoft popup gives the red failure banner', async ({ loginScreen: page }) => {
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Entrar com Microsoft' }).click();
   const popup = await popupOpened;
@@ -67,12 +74,10 @@ test('closing the Microsoft popup gives the red failure banner', async ({ contex
 });
 
 test('scans register upper-cased and filtered, duplicates are told, and 20 scans in a row stay whole', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
   const field = palletField(page);
-  await expect(field).toBeFocused();
 
   await scan(page, 'pl-00 1/a#b.x_y');
   const success = page.getByRole('dialog', { name: 'Sucesso' });
@@ -82,7 +87,9 @@ test('scans register upper-cased and filtered, duplicates are told, and 20 scans
   await expect(page.getByTestId('pallet-result')).toContainText('Palete apontado com sucesso.');
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();
-  expect((await registeredPallets()).map((row) => row['palete_codigo'])).toEqual(['PL-001AB.X_Y']);
+  expect((await backend.palletRegistrations()).map((row) => row['palete_codigo'])).toEqual([
+    'PL-001AB.X_Y',
+  ]);
 
   await scan(page, 'PL-001AB.X_Y');
   const warning = page.getByRole('alertdialog', { name: 'Atencao' });
@@ -94,7 +101,7 @@ test('scans register upper-cased and filtered, duplicates are told, and 20 scans
   await field.fill('');
 
   // The first answers come late, so later scans are submitted while earlier ones are still under way.
-  await backendTest('faults', 'POST', {
+  await backend.setFault({
     method: 'POST',
     path: palletPath,
     mode: 'delay',
@@ -106,8 +113,10 @@ test('scans register upper-cased and filtered, duplicates are told, and 20 scans
     (_, index) => `cx-${String(index + 1).padStart(3, '0')}.lote_${index % 7}`,
   );
   for (const code of codes) await scan(page, code);
-  await expect.poll(async () => (await registeredPallets()).length, { timeout: 15_000 }).toBe(21);
-  const stored = (await registeredPallets()).map((row) => String(row['palete_codigo']));
+  await expect
+    .poll(async () => (await backend.palletRegistrations()).length, { timeout: 15_000 })
+    .toBe(21);
+  const stored = (await backend.palletRegistrations()).map((row) => String(row['palete_codigo']));
   expect(stored.slice(1).sort()).toEqual(codes.map((code) => code.toUpperCase()).sort());
   await expect(page.getByRole('alertdialog', { name: 'Atencao' })).toHaveCount(0);
   await expect(field).toHaveValue('');
@@ -120,14 +129,11 @@ test('scans register upper-cased and filtered, duplicates are told, and 20 scans
 });
 
 test("with the backend unreachable a scan warns in the operator's words; an expired session leads to login", async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
-  await expect(palletField(page)).toBeFocused();
-
   // The shared stand-in keeps running; its connection for this path is dropped instead.
-  await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'drop' });
+  await backend.setFault({ method: 'POST', path: palletPath, mode: 'drop' });
   await scan(page, 'PL-OFF-1');
   const warning = page.getByRole('alertdialog', { name: 'Atencao' });
   await expect(warning).toBeVisible();
@@ -136,9 +142,9 @@ test("with the backend unreachable a scan warns in the operator's words; an expi
   await expect(warning).not.toContainText('Exception: ');
   await warning.getByRole('button', { name: 'OK' }).click();
   await expect(palletField(page)).toHaveValue('PL-OFF-1');
-  await backendTest('faults', 'DELETE');
+  await backend.clearFaults();
 
-  await backendTest('expire-sessions');
+  await backend.expireSessions();
   await palletField(page).fill('');
   await scan(page, 'PL-EXP-1');
   const expired = page.getByRole('alertdialog', { name: 'Atencao' });
@@ -150,9 +156,8 @@ test("with the backend unreachable a scan warns in the operator's words; an expi
 });
 
 test('sign-out clears the session, keeps the device id and cannot be undone with back', async ({
-  context,
+  dashboard: page,
 }) => {
-  const page = await signedInOnDashboard(context);
   const deviceId = await page.evaluate(() => localStorage.getItem('brivon_wms_device_id'));
   await page.evaluate(() => {
     for (const key of [
@@ -198,18 +203,20 @@ for (const [clockCase, offsetHours] of [
   ['2 hours slow', -2],
   ['2 hours fast', 2],
 ] as const) {
-  test(`a device whose clock is ${clockCase} signs in`, async ({ context }) => {
+  test(`a device whose clock is ${clockCase} signs in`, async ({ context, operator }) => {
     await context.clock.install({ time: Date.now() + offsetHours * 3_600_000 });
-    await signedInOnDashboard(context);
+    await operator.onDashboard();
   });
 }
 
 test('a device whose clock is a day and more off is asked to correct its date and time', async ({
   context,
+  backend,
+  operator,
 }) => {
   await context.clock.install({ time: Date.now() + 30 * 3_600_000 });
-  const page = await openLoginScreen(context);
-  await backendTest(`devices/${await deviceIdOf(page)}/release`);
+  const page = await operator.openLoginScreen();
+  await backend.release(await deviceIdOf(page));
   await signInWithPopup(page);
   const banner = page.getByTestId('login-feedback');
   await expect(banner).toHaveAttribute('data-success', 'false');

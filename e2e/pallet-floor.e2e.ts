@@ -1,39 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  backendTest,
-  palletField,
-  palletPath,
-  registeredPallets,
-  signedInOnDashboard,
-} from './operator-helpers';
+import { type Page } from '@playwright/test';
+import { expect, test, type FlowBackend } from './flow-fixtures';
+import { palletField, palletPath } from './operator-helpers';
 
 // Floor cases of the pallet screen, typed the way a keyboard-wedge scanner types: characters a
 // few milliseconds apart, then Enter. The backend's stored registrations are the evidence.
-
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-
-test.afterEach(async () => {
-  await backendTest('faults', 'DELETE');
-});
-
-async function palletScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
-  await expect(palletField(page)).toBeFocused();
-}
 
 async function scanner(page: Page, code: string, keyDelayMs = 2): Promise<void> {
   await page.keyboard.type(code, { delay: keyDelayMs });
   await page.keyboard.press('Enter');
 }
 
-async function delayBackend(delayMs: number): Promise<void> {
-  await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'delay', delayMs });
+async function delayBackend(backend: FlowBackend, delayMs: number): Promise<void> {
+  await backend.setFault({ method: 'POST', path: palletPath, mode: 'delay', delayMs });
 }
 
-async function storedCodes(): Promise<string[]> {
-  return (await registeredPallets()).map((row) => String(row['palete_codigo']));
+async function storedCodes(backend: FlowBackend): Promise<string[]> {
+  return (await backend.palletRegistrations()).map((row) => String(row['palete_codigo']));
 }
 
 /**
@@ -49,28 +31,27 @@ async function allAnswered(page: Page, latest: string): Promise<void> {
 }
 
 /** Every code stored exactly once, and nothing else stored. */
-async function expectStoredExactly(codes: string[]): Promise<void> {
-  const stored = await storedCodes();
+async function expectStoredExactly(backend: FlowBackend, codes: string[]): Promise<void> {
+  const stored = await storedCodes(backend);
   expect([...stored].sort()).toEqual([...new Set(codes)].sort());
 }
 
 const warning = (page: Page) => page.getByRole('alertdialog', { name: 'Atencao' });
 
 test('overlapping scans with a slow backend: each code stored once, nothing left in the field', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
-  await delayBackend(300);
+  await delayBackend(backend, 300);
   const codes = ['FB-R7A', 'FB-R7B', 'FB-R7C', 'FB-R7D', 'FB-R7E', 'FB-R7F'];
   for (const code of codes) await scanner(page, code, 0);
   await allAnswered(page, codes.at(-1)!);
-  await expectStoredExactly(codes);
+  await expectStoredExactly(backend, codes);
   await expect(palletField(page)).toHaveValue('');
   // Nothing bogus is left for APONTAR to send.
   await page.getByRole('button', { name: 'APONTAR' }).click();
   await expect(page.getByText('Digite ou escaneie o palete')).toBeVisible();
-  await expectStoredExactly(codes);
+  await expectStoredExactly(backend, codes);
   const rows = page.getByTestId('recent-attempts').locator('li');
   await expect(rows).toHaveCount(codes.length);
   await expect(rows.first()).toHaveAttribute('data-code', 'FB-R7F');
@@ -78,39 +59,36 @@ test('overlapping scans with a slow backend: each code stored once, nothing left
 });
 
 test('while a slow answer is awaited the button is the disabled spinner, then APONTAR again', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
-  await delayBackend(1500);
+  await delayBackend(backend, 1500);
   await scanner(page, 'FB-SLOW-1');
   await expect(page.getByRole('button', { name: 'Apontando' })).toBeDisabled();
   // The field stays open to the next scan meanwhile.
   await expect(palletField(page)).toBeEnabled();
   await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'APONTAR' })).toBeEnabled();
-  await expectStoredExactly(['FB-SLOW-1']);
+  await expectStoredExactly(backend, ['FB-SLOW-1']);
 });
 
 test('overlapping scans, the field erased by hand, then a scan: the whole code is stored', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
-  await delayBackend(300);
+  await delayBackend(backend, 300);
   await scanner(page, 'FB-PAL-93', 0);
   await scanner(page, 'FB-PAL-94', 0);
   await palletField(page).fill('');
   await scanner(page, 'FB-PAL-95', 0);
   await allAnswered(page, 'FB-PAL-95');
-  await expectStoredExactly(['FB-PAL-93', 'FB-PAL-94', 'FB-PAL-95']);
+  await expectStoredExactly(backend, ['FB-PAL-93', 'FB-PAL-94', 'FB-PAL-95']);
 });
 
 test('a scan while the warning is open closes it and is registered; a lone Enter or OK only closes it', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
   await scanner(page, 'FB-DUP-1');
   await allAnswered(page, 'FB-DUP-1');
 
@@ -119,7 +97,7 @@ test('a scan while the warning is open closes it and is registered; a lone Enter
   await scanner(page, 'FB-NEXT-2');
   await expect(warning(page)).toBeHidden();
   await allAnswered(page, 'FB-NEXT-2');
-  await expectStoredExactly(['FB-DUP-1', 'FB-NEXT-2']);
+  await expectStoredExactly(backend, ['FB-DUP-1', 'FB-NEXT-2']);
   // The refused code had come back selected, so the scan replaced it rather than joining it.
   await expect(palletField(page)).toHaveValue('');
 
@@ -128,7 +106,7 @@ test('a scan while the warning is open closes it and is registered; a lone Enter
   await page.keyboard.press('Enter');
   await expect(warning(page)).toBeHidden();
   await page.waitForTimeout(300);
-  await expectStoredExactly(['FB-DUP-1', 'FB-NEXT-2']);
+  await expectStoredExactly(backend, ['FB-DUP-1', 'FB-NEXT-2']);
   await expect(palletField(page)).toHaveValue('FB-DUP-1');
   await expect(palletField(page)).toBeFocused();
 
@@ -137,14 +115,15 @@ test('a scan while the warning is open closes it and is registered; a lone Enter
   await warning(page).getByRole('button', { name: 'OK' }).click();
   await expect(warning(page)).toBeHidden();
   await expect(palletField(page)).toBeFocused();
-  await expectStoredExactly(['FB-DUP-1', 'FB-NEXT-2']);
+  await expectStoredExactly(backend, ['FB-DUP-1', 'FB-NEXT-2']);
   const duplicates = page.locator('[data-outcome="duplicate"]');
   await expect(duplicates).toHaveCount(3);
 });
 
-test('the scan after a warning is not joined to the refused code', async ({ context }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
+test('the scan after a warning is not joined to the refused code', async ({
+  backend,
+  palletScreen: page,
+}) => {
   await scanner(page, 'FB-OK-1');
   await allAnswered(page, 'FB-OK-1');
   await scanner(page, 'FB-OK-1');
@@ -152,16 +131,15 @@ test('the scan after a warning is not joined to the refused code', async ({ cont
   await expect(palletField(page)).toHaveValue('FB-OK-1');
   await scanner(page, 'FB-NEXT-5');
   await allAnswered(page, 'FB-NEXT-5');
-  await expectStoredExactly(['FB-OK-1', 'FB-NEXT-5']);
+  await expectStoredExactly(backend, ['FB-OK-1', 'FB-NEXT-5']);
   await expect(palletField(page)).toHaveValue('');
 });
 
 test('a label re-scanned before every fifth code, with a slow backend: every code once, none joined', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
-  await delayBackend(300);
+  await delayBackend(backend, 300);
   const codes = Array.from({ length: 25 }, (_, index) => `FB-RS-${String(index).padStart(2, '0')}`);
   for (const [index, code] of codes.entries()) {
     if (index > 0 && index % 5 === 0) await scanner(page, codes[index - 3]!, 2);
@@ -169,23 +147,22 @@ test('a label re-scanned before every fifth code, with a slow backend: every cod
     await page.waitForTimeout(20);
   }
   await allAnswered(page, codes.at(-1)!);
-  await expectStoredExactly(codes);
+  await expectStoredExactly(backend, codes);
   const field = await palletField(page).inputValue();
   // Only a refused code of its own may wait in the field, whole.
   expect(field === '' || codes.includes(field)).toBe(true);
 });
 
 test('failures without an answer are told in Portuguese, and "Tentar novamente" registers with a new client_uuid', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
   const sentUuids: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith(palletPath))
       sentUuids.push(String((request.postDataJSON() as Record<string, unknown>)['client_uuid']));
   });
-  await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'drop' });
+  await backend.setFault({ method: 'POST', path: palletPath, mode: 'drop' });
   await scanner(page, 'FB-NET-1');
   await expect(warning(page)).toContainText(
     'Sem conexão com o servidor. Verifique a rede e tente novamente.',
@@ -197,8 +174,8 @@ test('failures without an answer are told in Portuguese, and "Tentar novamente" 
   await expect(failed).toHaveAttribute('data-outcome', 'no-answer');
   await expect(failed).toContainText('Não registrado · sem resposta');
 
-  await backendTest('faults', 'DELETE');
-  await backendTest('faults', 'POST', {
+  await backend.clearFaults();
+  await backend.setFault({
     method: 'POST',
     path: palletPath,
     mode: 'not-json',
@@ -212,7 +189,7 @@ test('failures without an answer are told in Portuguese, and "Tentar novamente" 
   await page.getByRole('button', { name: 'Tentar novamente FB-NET-1' }).first().click();
   await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeVisible();
   await allAnswered(page, 'FB-NET-1');
-  const stored = await registeredPallets();
+  const stored = await backend.palletRegistrations();
   expect(stored.map((row) => row['palete_codigo'])).toEqual(['FB-NET-1']);
   expect(sentUuids).toHaveLength(3);
   expect(new Set(sentUuids).size).toBe(3);
@@ -225,10 +202,8 @@ test('failures without an answer are told in Portuguese, and "Tentar novamente" 
 });
 
 test('browser back over the warning closes it and keeps the screen; the next back returns to the dashboard', async ({
-  context,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
   await scanner(page, 'FB-BACK-1');
   // Seen up and then gone: a success dialog still up would take the second back press itself.
   const success = page.getByRole('dialog', { name: 'Sucesso' });

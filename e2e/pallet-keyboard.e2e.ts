@@ -1,37 +1,26 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  backendTest,
-  palletField,
-  palletPath,
-  scan,
-  signedInOnDashboard,
-} from './operator-helpers';
+import { type Page } from '@playwright/test';
+import { expect, test } from './flow-fixtures';
+import { palletField, palletPath, scan } from './operator-helpers';
 import { expectInVisiblePart, visualViewportShrunk, windowResized } from './soft-keyboard';
 
 // The pallet screen with a soft keyboard up, as a WebView meets it either way: the field, an
 // open dialog with its button and the newest attempt all lie in the part above the keyboard.
 
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-test.afterEach(async () => {
-  await backendTest('faults', 'DELETE');
-});
-
 const size = { width: 360, height: 760 };
 const keyboardPx = 300;
+
+test.use({ viewport: size });
 const newestRow = (page: Page) => page.getByTestId('recent-attempts').locator('li').first();
 const warning = (page: Page) => page.getByRole('alertdialog', { name: 'Atencao' });
 
 for (const emulation of [windowResized, visualViewportShrunk]) {
   test(`${emulation.name}: field, warning with its OK and newest row stay above the keyboard`, async ({
     context,
+    backend,
+    operator,
   }) => {
     await emulation.prepare(context);
-    const page = await signedInOnDashboard(context);
-    await page.setViewportSize(size);
-    await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
-    await expect(palletField(page)).toBeFocused();
+    const page = await operator.onPalletScreen();
     await emulation.open(page, keyboardPx);
     const visibleBottom = size.height - keyboardPx;
     const fieldInView = () => expectInVisiblePart(palletField(page), visibleBottom, 'field');
@@ -58,7 +47,7 @@ for (const emulation of [windowResized, visualViewportShrunk]) {
     await fieldInView();
 
     await palletField(page).fill('');
-    await backendTest('faults', 'POST', { method: 'POST', path: palletPath, mode: 'drop' });
+    await backend.setFault({ method: 'POST', path: palletPath, mode: 'drop' });
     await scan(page, 'KB-NET-4');
     await expect(warning(page)).toBeVisible();
     await page.keyboard.press('Enter');

@@ -1,37 +1,23 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
+import type { FaultSwitch } from '../dev/test-support';
+import { expect, openPalletScreen, test, type FlowBackend } from './flow-fixtures';
+import { palletField, palletPath, scan } from './operator-helpers';
 import { visualViewportShrunk } from './soft-keyboard';
-import {
-  backendTest,
-  palletField,
-  palletPath,
-  registeredPallets,
-  scan,
-  signedInOnDashboard,
-} from './operator-helpers';
 
 // What the operator sees of each outcome on the pallet screen: the result box, the dialog and the
 // list of the last attempts, also with a soft keyboard up, and the scanner mode switch.
-
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-
-test.afterEach(async () => {
-  await backendTest('faults', 'DELETE');
-});
-
-async function palletScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
-  await expect(palletField(page)).toBeFocused();
-}
 
 const rows = (page: Page) => page.getByTestId('recent-attempts').locator('li');
 const result = (page: Page) => page.getByTestId('pallet-result');
 const warning = (page: Page) => page.getByRole('alertdialog', { name: 'Atencao' });
 
-async function fault(body: Record<string, unknown>): Promise<void> {
-  await backendTest('faults', 'DELETE');
-  await backendTest('faults', 'POST', { method: 'POST', path: palletPath, ...body });
+/** The pallet posts answered as `answer` says, in place of the fault before. */
+async function fault(
+  backend: FlowBackend,
+  answer: Omit<FaultSwitch, 'method' | 'path'>,
+): Promise<void> {
+  await backend.clearFaults();
+  await backend.setFault({ method: 'POST', path: palletPath, ...answer });
 }
 
 async function closeWarning(page: Page): Promise<void> {
@@ -46,10 +32,9 @@ const colorOf = (page: Page, selector: string) =>
     .evaluate((element) => getComputedStyle(element).borderColor);
 
 test('the result box follows the latest outcome; already and not registered look apart; retry only where it helps', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
   await scan(page, 'OC-1');
   await expect(result(page)).toHaveAttribute('data-result', 'registered');
   await expect(result(page)).toContainText('Palete apontado com sucesso.');
@@ -62,19 +47,23 @@ test('the result box follows the latest outcome; already and not registered look
   await closeWarning(page);
   await palletField(page).fill('');
 
-  await fault({ mode: 'status', status: 422, body: { message: 'Codigo fora do padrao' } });
+  await fault(backend, { mode: 'status', status: 422, body: { message: 'Codigo fora do padrao' } });
   await scan(page, 'OC-2');
   await expect(page.locator('[data-dialog-type="warning"]')).toBeVisible();
   await expect(result(page)).toHaveAttribute('data-result', 'refused');
   await closeWarning(page);
   await palletField(page).fill('');
 
-  await fault({ mode: 'status', status: 503, body: { message: 'Servidor em manutencao' } });
+  await fault(backend, {
+    mode: 'status',
+    status: 503,
+    body: { message: 'Servidor em manutencao' },
+  });
   await scan(page, 'OC-3');
   await closeWarning(page);
   await palletField(page).fill('');
 
-  await fault({ mode: 'drop' });
+  await fault(backend, { mode: 'drop' });
   await scan(page, 'OC-4');
   await expect(result(page)).toHaveAttribute('data-result', 'no-answer');
   await closeWarning(page);
@@ -95,20 +84,18 @@ test('the result box follows the latest outcome; already and not registered look
   await expect(retry('OC-2')).toHaveCount(0);
   await expect(retry('OC-3')).toHaveCount(1);
   await expect(retry('OC-4')).toHaveCount(1);
-  await backendTest('faults', 'DELETE');
+  await backend.clearFaults();
   await retry('OC-4').click();
   await expect(result(page)).toHaveAttribute('data-result', 'registered');
-  expect((await registeredPallets()).map((stored) => stored['palete_codigo'])).toEqual([
+  expect((await backend.palletRegistrations()).map((stored) => stored['palete_codigo'])).toEqual([
     'OC-1',
     'OC-4',
   ]);
 });
 
 test('pending and failed attempts stay in the list until their outcome was shown', async ({
-  context,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
   // The requests are held, then all fail at once, as on a network that comes back refusing.
   const held: Route[] = [];
   await page.route(`**${palletPath}`, (route) => void held.push(route));
@@ -123,11 +110,12 @@ test('pending and failed attempts stay in the list until their outcome was shown
 
 test('with a soft keyboard up, the dialog, its button and the newest row lie in the visible part', async ({
   context,
+  operator,
 }) => {
   await visualViewportShrunk.prepare(context);
-  const signedIn = await signedInOnDashboard(context);
+  const signedIn = await operator.onDashboard();
   await signedIn.setViewportSize({ width: 360, height: 760 });
-  await palletScreen(signedIn);
+  await openPalletScreen(signedIn);
   await visualViewportShrunk.open(signedIn, 300);
   const visibleBottom = 760 - 300;
   const inView = async (locator: ReturnType<Page['locator']>) => {
@@ -148,10 +136,9 @@ test('with a soft keyboard up, the dialog, its button and the newest row lie in 
 });
 
 test('scanner mode: off by default, remembered on the device, no soft keyboard, a button to type', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
   const field = palletField(page);
   await expect(field).toHaveAttribute('inputmode', 'text');
   await expect(page.getByRole('button', { name: 'Digitar código' })).toHaveCount(0);
@@ -173,10 +160,10 @@ test('scanner mode: off by default, remembered on the device, no soft keyboard, 
   // Another visit on the same device: the mode is still on.
   await expect(page.getByRole('dialog', { name: 'Sucesso' })).toBeHidden();
   await page.goBack();
-  await palletScreen(page);
+  await openPalletScreen(page);
   await expect(page.getByRole('switch', { name: 'Modo leitor' })).toBeChecked();
   await expect(palletField(page)).toHaveAttribute('inputmode', 'none');
-  expect((await registeredPallets()).map((stored) => stored['palete_codigo'])).toEqual([
+  expect((await backend.palletRegistrations()).map((stored) => stored['palete_codigo'])).toEqual([
     'SM-1',
     'SM-2',
   ]);

@@ -1,28 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  backendTest,
-  palletField,
-  registeredPallets,
-  signedInOnDashboard,
-} from './operator-helpers';
+import { type Page } from '@playwright/test';
+import { expect, test, type FlowBackend } from './flow-fixtures';
+import { palletField } from './operator-helpers';
 
 // The pallet screen as real scanners drive it: every common suffix, GS1 labels with and without
 // the symbology identifier and the group separator, typed through real key events at scanner
 // speed (a GS is not on a keyboard, so it arrives as inserted text, as from a wedge). The
 // backend's stored registrations are the evidence.
-
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-
-test.afterEach(async () => {
-  await backendTest('faults', 'DELETE');
-});
-
-async function palletScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
-  await expect(palletField(page)).toBeFocused();
-}
 
 const suffixKeys: Record<string, { key: string; code: string; keyCode: number; text?: string }> = {
   '\r': { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' },
@@ -58,8 +41,8 @@ async function scanner(page: Page, sent: string, keyDelayMs: number): Promise<vo
   }
 }
 
-async function storedCodes(): Promise<string[]> {
-  return (await registeredPallets()).map((row) => String(row['palete_codigo']));
+async function storedCodes(backend: FlowBackend): Promise<string[]> {
+  return (await backend.palletRegistrations()).map((row) => String(row['palete_codigo']));
 }
 
 const rows = (page: Page) => page.getByTestId('recent-attempts').locator('li');
@@ -100,9 +83,7 @@ const suffixes = [
 
 test.describe('every scanner suffix ends one scan, and only one', () => {
   for (const [name, suffix] of suffixes) {
-    test(name, async ({ context }) => {
-      const page = await signedInOnDashboard(context);
-      await palletScreen(page);
+    test(name, async ({ backend, palletScreen: page }) => {
       const snacks = await watchSnackBar(page);
       const codes: string[] = [];
       for (const keyDelayMs of [0, 2, 8]) {
@@ -112,7 +93,7 @@ test.describe('every scanner suffix ends one scan, and only one', () => {
         }
       }
       await answered(page, codes.length);
-      expect((await storedCodes()).sort()).toEqual([...codes].sort());
+      expect((await storedCodes(backend)).sort()).toEqual([...codes].sort());
       await expect(page.locator('[data-outcome="registered"]')).toHaveCount(codes.length);
       // No stray empty submission: neither the snack bar nor a warning, and the field kept.
       expect(await snacks()).toBe(0);
@@ -123,10 +104,9 @@ test.describe('every scanner suffix ends one scan, and only one', () => {
   }
 
   test('a person pressing Enter on an empty field still gets the snack bar; Tab moves on', async ({
-    context,
+    backend,
+    palletScreen: page,
   }) => {
-    const page = await signedInOnDashboard(context);
-    await palletScreen(page);
     const snacks = await watchSnackBar(page);
     await scanner(page, 'SX-HAND\r', 5);
     await answered(page, 1);
@@ -136,7 +116,7 @@ test.describe('every scanner suffix ends one scan, and only one', () => {
     expect(await snacks()).toBeGreaterThan(0);
     await page.keyboard.press('Tab');
     await expect(palletField(page)).not.toBeFocused();
-    expect(await storedCodes()).toEqual(['SX-HAND']);
+    expect(await storedCodes(backend)).toEqual(['SX-HAND']);
   });
 });
 
@@ -174,17 +154,17 @@ const gs1Labels: Array<{
 
 test.describe('GS1 labels', () => {
   for (const keyDelayMs of [0, 8]) {
-    test(`read right at ${keyDelayMs} ms a key`, async ({ context }) => {
-      const page = await signedInOnDashboard(context);
-      await palletScreen(page);
+    test(`read right at ${keyDelayMs} ms a key`, async ({ backend, palletScreen: page }) => {
       for (const [index, shape] of gs1Labels.entries()) {
         const { label } = shape;
         const code = sscc(keyDelayMs * 100 + index);
-        const before = (await storedCodes()).length;
+        const before = (await storedCodes(backend)).length;
         await scanner(page, `${shape.sent(code)}\r`, keyDelayMs);
         await answered(page, index + 1);
         const stored = shape.stored(code);
-        expect((await storedCodes()).slice(before), label).toEqual(stored === null ? [] : [stored]);
+        expect((await storedCodes(backend)).slice(before), label).toEqual(
+          stored === null ? [] : [stored],
+        );
         if (stored === null) {
           await expect(warning(page), label).toContainText('GS1');
           await expect(warning(page), label).toContainText('configure o leitor');

@@ -1,26 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  backendTest,
-  palletField,
-  registeredPallets,
-  signedInOnDashboard,
-} from './operator-helpers';
+import { type Page } from '@playwright/test';
+import { expect, test, type FlowBackend } from './flow-fixtures';
+import { palletField } from './operator-helpers';
 
 // Wedges that do not type a GS1 label's separator or its suffix as the plain keys: the separator
 // as Ctrl+] (which inserts nothing) or as a key of the GS value, the suffix inserted as text with
 // the code, as an input method commits it. The backend's stored registrations are the evidence.
 
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-
-async function palletScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
-  await expect(palletField(page)).toBeFocused();
-}
-
-async function storedCodes(): Promise<string[]> {
-  return (await registeredPallets()).map((row) => String(row['palete_codigo']));
+async function storedCodes(backend: FlowBackend): Promise<string[]> {
+  return (await backend.palletRegistrations()).map((row) => String(row['palete_codigo']));
 }
 
 const rows = (page: Page) => page.getByTestId('recent-attempts').locator('li');
@@ -50,10 +37,9 @@ const separatorKeys: Array<[string, (page: Page) => Promise<void>]> = [
 ];
 
 test('a GS1 separator sent as a key refuses the label as the GS character does', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
   for (const [index, [label, separator]] of separatorKeys.entries()) {
     await page.keyboard.type(`]C100123456789012345${index}3712`, { delay: 2 });
     await separator(page);
@@ -65,17 +51,18 @@ test('a GS1 separator sent as a key refuses the label as the GS character does',
     await warning(page).getByRole('button', { name: 'OK' }).click();
     await expect(palletField(page), label).toHaveValue('');
   }
-  expect(await storedCodes()).toEqual([]);
+  expect(await storedCodes(backend)).toEqual([]);
 });
 
-test('a suffix inserted as text ends each scan as its key does', async ({ context }) => {
-  const page = await signedInOnDashboard(context);
-  await palletScreen(page);
+test('a suffix inserted as text ends each scan as its key does', async ({
+  backend,
+  palletScreen: page,
+}) => {
   const sent = ['SI-LF\n', 'SI-CRLF\r\n', 'SI-TAB\t', 'SI-ONE\r\nSI-TWO\r\n'];
   for (const text of sent) await page.keyboard.insertText(text);
   const codes = ['SI-LF', 'SI-CRLF', 'SI-TAB', 'SI-ONE', 'SI-TWO'];
   await answered(page, codes.length);
-  expect((await storedCodes()).sort()).toEqual([...codes].sort());
+  expect((await storedCodes(backend)).sort()).toEqual([...codes].sort());
   await expect(page.locator('[data-outcome="registered"]')).toHaveCount(codes.length);
   await expect(warning(page)).toHaveCount(0);
   await expect(page.getByText('Digite ou escaneie o palete')).toHaveCount(0);

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { startReleasePreview, type ReleasePreview } from '../dev/release-preview';
 import { backendState, releaseDevice } from '../dev/test-support';
+import { expect, test } from './flow-fixtures';
 import { deviceIdOf, signInWithPopup } from './operator-helpers';
-import { employeeRow, saveEmployee } from './sync-helpers';
+import { employeeRow, offlineHeading, saveEmployee } from './sync-helpers';
 
 // The release build under its Content-Security-Policy, served by `vite preview`, against a
 // development stack of its own that lets the preview's origin in.
@@ -79,9 +79,7 @@ test('signs in and synchronises under the policy with no violation reported', as
   await expect(page.getByText('Ola, Usuario')).toBeVisible();
 
   await page.goto(`${appUrl}/funcionarios-offline`);
-  await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(offlineHeading(page)).toBeVisible({ timeout: 15_000 });
   await saveEmployee(page, 'Carla Dias', '321', 'Conferente');
   await expect(employeeRow(page, 'Carla Dias').getByText('synced')).toBeVisible({
     timeout: 15_000,

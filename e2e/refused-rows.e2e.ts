@@ -1,23 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { backendTest } from './operator-helpers';
-import {
-  backendEmployees,
-  clearFaults,
-  employeeRow,
-  openOfflineEmployees,
-  saveEmployee,
-  setFault,
-} from './sync-helpers';
+import { expect, test, type FlowBackend } from './flow-fixtures';
+import { employeeRow, saveEmployee } from './sync-helpers';
 
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
-
-const refusedForContent = () =>
-  setFault({
+const refusedForContent = (backend: FlowBackend) =>
+  backend.setFault({
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'status',
@@ -27,10 +12,10 @@ const refusedForContent = () =>
   });
 
 test('a row the backend refused for its content is corrected in its dialog and sent again', async ({
-  context,
+  backend,
+  employeeScreen: page,
 }) => {
-  const page = await openOfflineEmployees(context);
-  await refusedForContent();
+  await refusedForContent(backend);
   await saveEmployee(page, 'Carla', '300', 'Op');
   await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
   await saveEmployee(page, 'Davi', '400', 'Op');
@@ -51,17 +36,17 @@ test('a row the backend refused for its content is corrected in its dialog and s
 
   await expect(employeeRow(page, 'Carla Dias').getByText('synced')).toBeVisible();
   await expect(page.getByTestId('sync-state-line')).toContainText('0 pendentes · 0 com erro');
-  expect((await backendEmployees()).map((employee) => employee.nome).sort()).toEqual([
+  expect((await backend.employees()).map((employee) => employee.nome).sort()).toEqual([
     'Carla Dias',
     'Davi',
   ]);
 });
 
 test('a row the backend refused is discarded after a confirmation that names the employee', async ({
-  context,
+  backend,
+  employeeScreen: page,
 }) => {
-  const page = await openOfflineEmployees(context);
-  await refusedForContent();
+  await refusedForContent(backend);
   await saveEmployee(page, 'Carla', '300', 'Op');
   // The row is listed "pending" as soon as it is stored; the backend's refusal follows.
   await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
@@ -74,14 +59,14 @@ test('a row the backend refused is discarded after a confirmation that names the
   await expect(dialog).toBeHidden();
   await expect(employeeRow(page, 'Carla')).toHaveCount(0);
   await expect(page.getByTestId('sync-state-line')).toContainText('0 com erro');
-  expect(await backendEmployees()).toEqual([]);
+  expect(await backend.employees()).toEqual([]);
 });
 
 test('a row saved while a run is under way reaches the backend, and its chip turns "synced" without a tap', async ({
-  context,
+  backend,
+  employeeScreen: page,
 }) => {
-  const page = await openOfflineEmployees(context);
-  await setFault({
+  await backend.setFault({
     method: 'GET',
     path: '/api/funcionarios',
     mode: 'delay',
@@ -93,12 +78,14 @@ test('a row saved while a run is under way reaches the backend, and its chip tur
   await saveEmployee(page, 'Bruno', '200', 'Op');
   await expect(employeeRow(page, 'Bruno').getByText('synced')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('sync-state-line')).toContainText('0 pendentes');
-  expect((await backendEmployees()).map((employee) => employee.nome)).toEqual(['Bruno']);
+  expect((await backend.employees()).map((employee) => employee.nome)).toEqual(['Bruno']);
 });
 
-test('a create the backend stored but did not confirm is listed once', async ({ context }) => {
-  const page = await openOfflineEmployees(context);
-  await setFault({
+test('a create the backend stored but did not confirm is listed once', async ({
+  backend,
+  employeeScreen: page,
+}) => {
+  await backend.setFault({
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'status',
@@ -109,5 +96,5 @@ test('a create the backend stored but did not confirm is listed once', async ({ 
   await saveEmployee(page, 'Ana', '100', 'Op');
   await expect(employeeRow(page, 'Ana').getByText('synced')).toBeVisible();
   await expect(employeeRow(page, 'Ana')).toHaveCount(1);
-  expect(await backendEmployees()).toHaveLength(1);
+  expect(await backend.employees()).toHaveLength(1);
 });

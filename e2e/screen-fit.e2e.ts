@@ -1,25 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import {
-  backendTest,
-  deviceIdOf,
-  openLoginScreen,
-  palletField,
-  palletPath,
-  scan,
-  signInWithPopup,
-} from './operator-helpers';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, openEmployeeScreen, openPalletScreen, test } from './flow-fixtures';
+import { deviceIdOf, palletField, palletPath, scan, signInWithPopup } from './operator-helpers';
 import { expectScreenFits, handheldSizes } from './screen-boxes';
-import { clearFaults, employeeRow, saveEmployee, setFault } from './sync-helpers';
+import { employeeRow, saveEmployee } from './sync-helpers';
 
 // Every screen and dialog at the hand-held's sizes, measured from the page's boxes: no text cut,
 // nothing under the sync badge, everything reachable by scrolling.
-
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
 
 /** Employee rows are operator data, which may be ellipsized. */
 const employeeData = ['[data-testid="funcionario-row"]'];
@@ -30,9 +16,9 @@ for (const size of handheldSizes) {
     test.use({ viewport: size });
 
     test('login, dashboard, pallet screen with its rows and dialogs, employees and the unknown route fit', async ({
-      context,
+      backend,
+      loginScreen: page,
     }) => {
-      const page = await openLoginScreen(context);
       await expectScreenFits(page, 'login');
       // The longest failure the screen tells: the sign-in window refused by the browser.
       await page.evaluate(() => {
@@ -46,7 +32,7 @@ for (const size of handheldSizes) {
         window.open = (window as unknown as { realOpen: typeof window.open }).realOpen;
       });
 
-      await backendTest(`devices/${await deviceIdOf(page)}/release`);
+      await backend.release(await deviceIdOf(page));
       await signInWithPopup(page);
       await expect(page.getByText('Ola, Usuario')).toBeVisible();
       await expectScreenFits(page, 'dashboard');
@@ -55,8 +41,7 @@ for (const size of handheldSizes) {
         'module tile',
       );
 
-      await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
-      await expect(palletField(page)).toBeFocused();
+      await openPalletScreen(page);
       await expectScreenFits(page, 'pallet screen');
       await page.getByRole('button', { name: 'APONTAR' }).click();
       await expect(page.getByText('Digite ou escaneie o palete')).toBeVisible();
@@ -72,7 +57,7 @@ for (const size of handheldSizes) {
       await expectScreenFits(page, 'duplicate warning');
       await warning(page).getByRole('button', { name: 'OK' }).click();
       await palletField(page).fill('');
-      await setFault({ method: 'POST', path: palletPath, mode: 'drop' });
+      await backend.setFault({ method: 'POST', path: palletPath, mode: 'drop' });
       await scan(page, 'FIT-NET-2');
       await expect(warning(page)).toBeVisible();
       await expectScreenFits(page, 'no-answer warning');
@@ -81,15 +66,12 @@ for (const size of handheldSizes) {
       await expectScreenFits(page, 'pallet screen with a success, a duplicate and a failure');
       await expectFailedRowReads(page, 'FIT-NET-2');
 
-      await page.goto('/funcionarios-offline');
-      await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeVisible({
-        timeout: 15_000,
-      });
+      await openEmployeeScreen(page);
       await expectScreenFits(page, 'employees, none yet', employeeData);
-      await backendTest('seed-funcionarios', 'POST', { count: 40 });
+      await backend.seedEmployees(40);
       await page.getByRole('button', { name: 'Sincronizar agora' }).click();
       await expect(page.getByTestId('funcionario-row').first()).toBeVisible();
-      await setFault({
+      await backend.setFault({
         method: 'POST',
         path: '/api/funcionarios',
         mode: 'status',

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './flow-fixtures';
 
 const storeModule = '/src/platform/web-crypto-secure-store.ts';
 

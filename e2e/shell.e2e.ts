@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './flow-fixtures';
 
 test.describe('app shell', () => {
   test('the splash screen hands over to "/login" after about 1.6 s, and back does not return to it', async ({

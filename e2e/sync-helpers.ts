@@ -1,26 +1,7 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { FaultSwitch } from '../dev/test-support';
-import { backendTest, backendUrl, signedInOnDashboard } from './operator-helpers';
+import { type Page } from '@playwright/test';
 
-export const setFault = (fault: FaultSwitch) => backendTest('faults', 'POST', fault);
-export const clearFaults = () => backendTest('faults', 'DELETE');
-
-export async function backendEmployees(): Promise<Array<Record<string, unknown>>> {
-  const state = (await (await backendTest('state', 'GET')).json()) as {
-    employees: Array<Record<string, unknown>>;
-  };
-  return state.employees;
-}
-
-/** A signed-in operator on the offline employee screen, opened at its address as the operator would. */
-export async function openOfflineEmployees(context: BrowserContext): Promise<Page> {
-  const page = await signedInOnDashboard(context);
-  await page.goto('/funcionarios-offline');
-  await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeVisible({
-    timeout: 15_000,
-  });
-  return page;
-}
+export const offlineHeading = (page: Page) =>
+  page.getByRole('heading', { name: 'Funcionarios Offline-First' });
 
 export function banner(page: Page) {
   return page.getByRole('status').filter({ has: page.getByTestId('sync-status-dot') });
@@ -43,7 +24,7 @@ export async function saveEmployee(
 }
 
 /** Employee writes (POST, PUT, DELETE) the page sends to the backend, counted as they leave. */
-export function countEmployeeWrites(page: Page): () => number {
+export function countEmployeeWrites(page: Page, backendUrl: string): () => number {
   let count = 0;
   page.on('request', (request) => {
     if (

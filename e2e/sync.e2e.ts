@@ -1,30 +1,19 @@
-import { expect, test } from '@playwright/test';
-import { backendTest, backendUrl, signedInOnDashboard } from './operator-helpers';
+import { expect, test } from './flow-fixtures';
 import {
-  backendEmployees,
   banner,
   chipColour,
-  clearFaults,
   countEmployeeWrites,
   employeeRow,
   localRows,
-  openOfflineEmployees,
   saveEmployee,
-  setFault,
 } from './sync-helpers';
-
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-test.afterEach(async () => {
-  await clearFaults();
-});
 
 test('offline registration survives a reload and reaches the backend exactly once when back online', async ({
   context,
+  backend,
+  employeeScreen: page,
 }) => {
-  const page = await openOfflineEmployees(context);
-  const writes = countEmployeeWrites(page);
+  const writes = countEmployeeWrites(page, backend.url);
 
   await context.setOffline(true);
   await expect(banner(page)).toHaveText('Offline');
@@ -40,7 +29,7 @@ test('offline registration survives a reload and reaches the backend exactly onc
   });
 
   // A reload while the backend cannot be reached (the page itself must still load).
-  await page.route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+  await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Funcionarios Offline-First' })).toBeVisible({
@@ -48,11 +37,11 @@ test('offline registration survives a reload and reaches the backend exactly onc
   });
   await expect(employeeRow(page, 'Ana').getByText('pending')).toBeVisible();
   await expect(banner(page)).toHaveText('Erro de conectividade');
-  await page.unroute(`${backendUrl}/**`);
+  await page.unroute(`${backend.url}/**`);
 
   await context.setOffline(true);
   await expect(banner(page)).toHaveText('Offline');
-  await setFault({
+  await backend.setFault({
     method: 'GET',
     path: '/api/funcionarios',
     mode: 'delay',
@@ -65,7 +54,7 @@ test('offline registration survives a reload and reaches the backend exactly onc
   await page.getByRole('button', { name: 'Sincronizar agora' }).click();
   await expect(employeeRow(page, 'Ana').getByText('synced')).toBeVisible();
   expect(await chipColour(page, 'Ana', 'synced')).toBe('green');
-  expect((await backendEmployees()).filter((employee) => employee.nome === 'Ana')).toHaveLength(1);
+  expect((await backend.employees()).filter((employee) => employee.nome === 'Ana')).toHaveLength(1);
   const writesAfterSync = writes();
   expect(writesAfterSync).toBeGreaterThanOrEqual(1);
 
@@ -80,10 +69,11 @@ test('offline registration survives a reload and reaches the backend exactly onc
 
 test('closing the page while a create is in flight, then reopening online, stores one copy and ends "synced"', async ({
   context,
+  backend,
+  employeeScreen: page,
 }) => {
-  const page = await openOfflineEmployees(context);
   await expect(banner(page)).toHaveText('Online');
-  await setFault({
+  await backend.setFault({
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'delay',
@@ -92,35 +82,35 @@ test('closing the page while a create is in flight, then reopening online, store
   });
   await saveEmployee(page, 'Bruno', '456', 'Conferente');
   await expect(page.getByRole('button', { name: 'Salvando...' })).toBeDisabled();
-  await expect.poll(async () => (await backendEmployees()).length).toBe(1);
+  await expect.poll(async () => (await backend.employees()).length).toBe(1);
   await page.close();
 
   const reopened = await context.newPage();
   await reopened.goto('/funcionarios-offline');
   await expect(employeeRow(reopened, 'Bruno').getByText('synced')).toBeVisible({ timeout: 15_000 });
-  expect(await backendEmployees()).toHaveLength(1);
+  expect(await backend.employees()).toHaveLength(1);
   const [row] = await localRows(reopened, 'funcionarios');
   expect(row).toMatchObject({
     sync_status: 'synced',
-    id_server: (await backendEmployees())[0]!.id,
+    id_server: (await backend.employees())[0]!.id,
   });
 });
 
 test('fault switches: a dropped connection leaves the row pending, a 422 ends "error", a bad employee list loses nothing', async ({
-  context,
+  backend,
+  employeeScreen: page,
 }) => {
-  const page = await openOfflineEmployees(context);
   await expect(banner(page)).toHaveText('Online');
 
   // Until cleared: a browser may send a POST again by itself when a reused connection drops.
-  await setFault({ method: 'POST', path: '/api/funcionarios', mode: 'drop' });
+  await backend.setFault({ method: 'POST', path: '/api/funcionarios', mode: 'drop' });
   await saveEmployee(page, 'Carla', '789', 'Op');
   await expect(employeeRow(page, 'Carla').getByText('pending')).toBeVisible();
   await expect(banner(page)).toHaveText('Erro de conectividade');
-  expect(await backendEmployees()).toEqual([]);
-  await clearFaults();
+  expect(await backend.employees()).toEqual([]);
+  await backend.clearFaults();
 
-  await setFault({
+  await backend.setFault({
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'status',
@@ -128,7 +118,7 @@ test('fault switches: a dropped connection leaves the row pending, a 422 ends "e
     body: { message: 'Matrícula inválida' },
     count: 1,
   });
-  await setFault({ method: 'GET', path: '/api/funcionarios', mode: 'not-json' });
+  await backend.setFault({ method: 'GET', path: '/api/funcionarios', mode: 'not-json' });
   await page.getByRole('button', { name: 'Sincronizar agora' }).click();
   await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
   expect(await chipColour(page, 'Carla', 'error')).toBe('red');
@@ -142,13 +132,12 @@ test('fault switches: a dropped connection leaves the row pending, a 422 ends "e
       ['Davi', 'synced'],
     ],
   );
-  expect((await backendEmployees()).map((employee) => employee.nome)).toEqual(['Davi']);
+  expect((await backend.employees()).map((employee) => employee.nome)).toEqual(['Davi']);
 });
 
 test('the banner lets a touch through and keeps clear of the screen corner', async ({
-  context,
+  employeeScreen: page,
 }) => {
-  const page = await openOfflineEmployees(context);
   const box = (await banner(page).boundingBox())!;
   const viewport = page.viewportSize()!;
   expect(viewport.width - (box.x + box.width)).toBeCloseTo(12, 0);
@@ -160,8 +149,10 @@ test('the banner lets a touch through and keeps clear of the screen corner', asy
   expect(hit).toBeNull();
 });
 
-test('a mouse drag down the list reloads it from the local store', async ({ context }) => {
-  const page = await openOfflineEmployees(context);
+test('a mouse drag down the list reloads it from the local store', async ({
+  context,
+  employeeScreen: page,
+}) => {
   await context.setOffline(true);
   await saveEmployee(page, 'Eva', '111', 'Op');
   await expect(employeeRow(page, 'Eva')).toBeVisible();
@@ -202,11 +193,11 @@ test('opened at "/funcionarios-offline", the app starts as usual and back return
 });
 
 test('while a slow first synchronisation runs, the page shows the dark loading view with the logo, then the app', async ({
-  context,
+  backend,
+  dashboard: page,
 }) => {
   // A run without a session token calls nothing: the operator signed in before this start.
-  const page = await signedInOnDashboard(context);
-  await setFault({
+  await backend.setFault({
     method: 'GET',
     path: '/api/funcionarios',
     mode: 'delay',
@@ -227,13 +218,13 @@ test('while a slow first synchronisation runs, the page shows the dark loading v
 });
 
 test('the state line shows pending and failed rows and a refused session; "Tentar novamente" sends a row a proxy refused again', async ({
-  context,
+  backend,
+  employeeScreen: page,
 }) => {
-  const page = await openOfflineEmployees(context);
   const line = page.getByTestId('sync-state-line');
   await expect(line).toContainText(/Última sincronização: \d\d\/\d\d\/\d{4} \d\d:\d\d/);
 
-  await setFault({
+  await backend.setFault({
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'status',
@@ -245,7 +236,7 @@ test('the state line shows pending and failed rows and a refused session; "Tenta
   await saveEmployee(page, 'Carla', '300', 'Op');
   await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
 
-  await setFault({
+  await backend.setFault({
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'status',
@@ -260,7 +251,7 @@ test('the state line shows pending and failed rows and a refused session; "Tenta
   await expect(line).toContainText('2 pendentes · 1 com erro');
   await expect(line).toContainText('Sessão expirada: entre novamente para enviar 2 registros.');
 
-  await clearFaults();
+  await backend.clearFaults();
   await employeeRow(page, 'Carla').click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Não sincronizado: Carla');
@@ -275,6 +266,6 @@ test('the state line shows pending and failed rows and a refused session; "Tenta
     await expect(employeeRow(page, nome).getByText('synced')).toBeVisible();
   await expect(line).toContainText('0 pendentes · 0 com erro');
   await expect(line).not.toContainText('Sessão expirada');
-  const names = (await backendEmployees()).map((employee) => employee.nome).sort();
+  const names = (await backend.employees()).map((employee) => employee.nome).sort();
   expect(names).toEqual(['Ana', 'Bruno', 'Carla']);
 });

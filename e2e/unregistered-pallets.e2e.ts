@@ -1,34 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  backendTest,
-  palletField,
-  palletPath,
-  registeredPallets,
-  scan,
-  signedInOnDashboard,
-} from './operator-helpers';
+import { type Page } from '@playwright/test';
+import { expect, test } from './flow-fixtures';
+import { palletField, palletPath, scan } from './operator-helpers';
 
 // Every pallet the backend did not register stays in "Últimos apontamentos" until it is
 // registered or the operator dismisses it, however many scans follow.
-
-test.beforeEach(async () => {
-  await backendTest('reset');
-});
-test.afterEach(async () => {
-  await backendTest('faults', 'DELETE');
-});
 
 const rows = (page: Page) => page.getByTestId('recent-attempts').locator('li');
 const refused = (page: Page) => page.locator('li[data-outcome="refused"]');
 const count = (page: Page) => page.getByTestId('unregistered-count');
 
 test('twenty scans refused 503 are all listed and counted until retried, re-scanned or dismissed', async ({
-  context,
+  backend,
+  palletScreen: page,
 }) => {
-  const page = await signedInOnDashboard(context);
-  await page.getByRole('button', { name: 'Apontar palete com Stretch' }).click();
-  await expect(palletField(page)).toBeFocused();
-  await backendTest('faults', 'POST', {
+  await backend.setFault({
     method: 'POST',
     path: palletPath,
     mode: 'status',
@@ -44,7 +29,7 @@ test('twenty scans refused 503 are all listed and counted until retried, re-scan
   await expect(count(page)).toHaveText('20 paletes não registrados');
   await page.keyboard.press('Enter');
 
-  await backendTest('faults', 'DELETE');
+  await backend.clearFaults();
   await page.getByRole('button', { name: 'Tentar novamente U503-00' }).click();
   await expect(page.locator('li[data-code="U503-00"]')).toHaveAttribute(
     'data-outcome',
@@ -67,5 +52,7 @@ test('twenty scans refused 503 are all listed and counted until retried, re-scan
   await expect(page.locator('[data-outcome="pending"]')).toHaveCount(0);
   await expect(refused(page)).toHaveCount(17);
   await expect(count(page)).toHaveText('17 paletes não registrados');
-  expect((await registeredPallets()).map((row) => row['palete_codigo'])).toContain('U503-00');
+  expect((await backend.palletRegistrations()).map((row) => row['palete_codigo'])).toContain(
+    'U503-00',
+  );
 });

@@ -1,13 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { saveEmployee } from '../sync-helpers';
+import { type Page } from '@playwright/test';
 import {
-  offlineHeading,
-  previewBackend,
-  previewBackendEmployees,
-  previewBackendUrl,
-  signedIn,
-  statusBanner,
-} from './preview-helpers';
+  expect,
+  openEmployeeScreen,
+  test,
+  type FlowBackend,
+  type Operator,
+} from '../flow-fixtures';
+import { banner, saveEmployee } from '../sync-helpers';
 
 /** When the login screen was first painted, in milliseconds after navigation. */
 async function loginPaintedAfterNavigation(page: Page): Promise<number> {
@@ -17,11 +16,12 @@ async function loginPaintedAfterNavigation(page: Page): Promise<number> {
 
 /** Signed in, with `pending` employees saved while the backend dropped every write. */
 async function signedInWithPendingRows(
-  context: Parameters<typeof signedIn>[0],
+  operator: Operator,
+  backend: FlowBackend,
   pending: number,
 ): Promise<Page> {
-  const page = await signedIn(context);
-  await context.addInitScript(() => {
+  const page = await operator.onDashboard();
+  await page.context().addInitScript(() => {
     const watch = () => {
       if (document.querySelector('[data-route="/login"]'))
         (window as unknown as { loginPaintedAt: number }).loginPaintedAt = performance.now();
@@ -30,19 +30,18 @@ async function signedInWithPendingRows(
     requestAnimationFrame(watch);
   });
   if (pending === 0) return page;
-  await previewBackend('faults', 'POST', {
+  await backend.setFault({
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'drop',
   });
-  await page.goto('/funcionarios-offline');
-  await expect(offlineHeading(page)).toBeVisible({ timeout: 15_000 });
+  await openEmployeeScreen(page);
   for (let index = 1; index <= pending; index += 1) {
     await saveEmployee(page, `Pendente ${index}`, String(700000 + index), 'Conferente');
     await expect(page.getByText(`Pendente ${index}`, { exact: true })).toBeVisible();
   }
   await expect(page.getByText(`${pending} pendentes`)).toBeVisible({ timeout: 15_000 });
-  await previewBackend('faults', 'DELETE');
+  await backend.clearFaults();
   return page;
 }
 
@@ -61,36 +60,31 @@ async function reopen(page: Page, watch?: (next: Page) => void): Promise<Page> {
   return next;
 }
 
-test.beforeEach(async () => {
-  await previewBackend('reset');
-});
-test.afterEach(async () => {
-  await previewBackend('faults', 'DELETE');
-});
-
 for (const pending of [0, 50]) {
   test(`on a network that never answers, with ${pending} rows pending, the login screen is painted within 3 s`, async ({
-    context,
+    backend,
+    operator,
   }) => {
     test.setTimeout(120_000);
-    const signedInPage = await signedInWithPendingRows(context, pending);
+    const signedInPage = await signedInWithPendingRows(operator, backend, pending);
     // Every request to the API is accepted and then held, as behind a captive portal.
-    await previewBackend('faults', 'POST', { path: '/api/*', mode: 'delay', delayMs: 120_000 });
+    await backend.setFault({ path: '/api/*', mode: 'delay', delayMs: 120_000 });
     const page = await reopen(signedInPage);
     expect(await loginPaintedAfterNavigation(page)).toBeLessThanOrEqual(3_000);
     // The first synchronisation is still under way, and the banner says so.
-    await expect(statusBanner(page)).toContainText('Sincronizando');
+    await expect(banner(page)).toContainText('Sincronizando');
   });
 }
 
 test('on a healthy network the start shows the app at once and sends each pending row exactly once', async ({
-  context,
+  backend,
+  operator,
 }) => {
   test.setTimeout(120_000);
-  const signedInPage = await signedInWithPendingRows(context, 50);
+  const signedInPage = await signedInWithPendingRows(operator, backend, 50);
   const posts: string[] = [];
   // Each write takes a while, so the run outlasts the start's wait.
-  await previewBackend('faults', 'POST', {
+  await backend.setFault({
     method: 'POST',
     path: '/api/funcionarios',
     mode: 'delay',
@@ -98,16 +92,14 @@ test('on a healthy network the start shows the app at once and sends each pendin
   });
   const page = await reopen(signedInPage, (next) =>
     next.on('request', (request) => {
-      if (request.method() === 'POST' && request.url() === `${previewBackendUrl}/api/funcionarios`)
+      if (request.method() === 'POST' && request.url() === `${backend.url}/api/funcionarios`)
         posts.push((JSON.parse(request.postData() ?? '{}') as { nome?: string }).nome ?? '');
     }),
   );
   expect(await loginPaintedAfterNavigation(page)).toBeLessThanOrEqual(3_000);
-  await expect
-    .poll(async () => (await previewBackendEmployees()).length, { timeout: 60_000 })
-    .toBe(50);
-  await expect(statusBanner(page)).toContainText('Online', { timeout: 15_000 });
-  const names = (await previewBackendEmployees()).map((employee) => employee.nome);
+  await expect.poll(async () => (await backend.employees()).length, { timeout: 60_000 }).toBe(50);
+  await expect(banner(page)).toContainText('Online', { timeout: 15_000 });
+  const names = (await backend.employees()).map((employee) => employee.nome);
   expect(new Set(names).size).toBe(50);
   // Rows the closed page had already sent are not sent again; none is sent twice.
   expect(new Set(posts).size).toBe(posts.length);

@@ -1,29 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from '@playwright/test';
-import { chipColour, employeeRow, saveEmployee } from '../sync-helpers';
-import {
-  firstVisit,
-  offlineHeading,
-  previewAppUrl,
-  previewBackend,
-  previewBackendEmployees,
-  previewBackendUrl,
-  signedIn,
-  statusBanner,
-} from './preview-helpers';
-
-test.beforeEach(async () => {
-  await previewBackend('reset');
-});
+import { expect, openEmployeeScreen, test } from '../flow-fixtures';
+import { banner, chipColour, employeeRow, offlineHeading, saveEmployee } from '../sync-helpers';
 
 test('the manifest is served and valid, its icons are the logo, and the service worker controls the page after the first visit', async ({
-  context,
+  baseURL,
+  backend,
+  loginScreen: page,
 }) => {
-  const page = await firstVisit(context);
   const href = await page.locator('link[rel=manifest]').getAttribute('href');
-  const response = await page.request.get(new URL(href!, previewAppUrl).href);
+  const response = await page.request.get(new URL(href!, baseURL).href);
   expect(response.ok()).toBe(true);
   expect(response.headers()['content-type']).toContain('application/manifest+json');
   const manifest = (await response.json()) as Record<string, unknown> & {
@@ -44,7 +31,7 @@ test('the manifest is served and valid, its icons are the logo, and the service 
   }
   expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
   for (const icon of manifest.icons) {
-    const image = await page.request.get(new URL(icon.src, previewAppUrl).href);
+    const image = await page.request.get(new URL(icon.src, baseURL).href);
     expect(image.headers()['content-type']).toBe(icon.type);
     const bytes = await image.body();
     // PNG width and height, from its header.
@@ -71,9 +58,7 @@ test('the manifest is served and valid, its icons are the logo, and the service 
     ).toBe(true);
   }
   // Backend answers never enter a cache.
-  expect(
-    cached.filter((url) => url.startsWith(previewBackendUrl) || url.includes('/api/')),
-  ).toEqual([]);
+  expect(cached.filter((url) => url.startsWith(backend.url) || url.includes('/api/'))).toEqual([]);
 });
 
 /**
@@ -85,26 +70,26 @@ const UNREACHABLE = /^(Offline|Erro de conectividade)$/;
 
 test('after one online visit, a reload with the network off shows the splash, then the login screen with "Offline"', async ({
   context,
+  loginScreen: page,
 }) => {
-  const page = await firstVisit(context);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('splash-page')).toBeVisible();
   await expect(page.getByText('LOGIN DO SISTEMA')).toBeVisible({ timeout: 15_000 });
   // Signed out, the app sends nothing, so the banner can only follow what the browser reports.
   if (!(await page.evaluate(() => navigator.onLine)))
-    await expect(statusBanner(page)).toHaveText('Offline');
+    await expect(banner(page)).toHaveText('Offline');
   await context.setOffline(false);
 });
 
 test('offline, "/funcionarios-offline" opened by its address lists the stored employees and saves one, which reaches the backend once when the network returns', async ({
   context,
+  backend,
+  operator,
 }) => {
-  await previewBackend('seed-funcionarios', 'POST', { count: 3 });
-  const signedInPage = await signedIn(context);
+  await backend.seedEmployees(3);
   // Opened online: the start-up synchronisation brings the backend's employees into the store.
-  await signedInPage.goto('/funcionarios-offline');
-  await expect(offlineHeading(signedInPage)).toBeVisible({ timeout: 15_000 });
+  const signedInPage = await operator.onEmployeeScreen();
   await expect(signedInPage.getByTestId('funcionario-row')).toHaveCount(3);
   const stored = await signedInPage.getByTestId('funcionario-row').allTextContents();
   await signedInPage.close();
@@ -115,15 +100,11 @@ test('offline, "/funcionarios-offline" opened by its address lists the stored em
   let writes = 0;
   page.on('response', (response) => {
     const request = response.request();
-    if (
-      request.url().startsWith(`${previewBackendUrl}/api/funcionarios`) &&
-      request.method() === 'POST'
-    )
+    if (request.url().startsWith(`${backend.url}/api/funcionarios`) && request.method() === 'POST')
       writes += 1;
   });
-  await page.goto('/funcionarios-offline');
-  await expect(offlineHeading(page)).toBeVisible({ timeout: 15_000 });
-  await expect(statusBanner(page)).toHaveText(UNREACHABLE);
+  await openEmployeeScreen(page);
+  await expect(banner(page)).toHaveText(UNREACHABLE);
   expect(await page.getByTestId('funcionario-row').allTextContents()).toEqual(stored);
 
   await saveEmployee(page, 'Zeca Offline', '777', 'Conferente');
@@ -135,18 +116,16 @@ test('offline, "/funcionarios-offline" opened by its address lists the stored em
   await context.setOffline(false);
   await expect
     .poll(
-      async () => (await previewBackendEmployees()).filter((e) => e.nome === 'Zeca Offline').length,
+      async () => (await backend.employees()).filter((e) => e.nome === 'Zeca Offline').length,
       // Where no "online" event comes, the engine's own retry sends it.
       { timeout: 40_000 },
     )
     .toBe(1);
-  await expect(statusBanner(page)).toHaveText('Online', { timeout: 15_000 });
+  await expect(banner(page)).toHaveText('Online', { timeout: 15_000 });
   await page.getByRole('button', { name: 'Sincronizar agora' }).click();
   await expect(employeeRow(page, 'Zeca Offline').getByText('synced')).toBeVisible();
   expect(writes).toBe(1);
-  expect((await previewBackendEmployees()).filter((e) => e.nome === 'Zeca Offline')).toHaveLength(
-    1,
-  );
+  expect((await backend.employees()).filter((e) => e.nome === 'Zeca Offline')).toHaveLength(1);
 });
 
 /**
@@ -175,8 +154,8 @@ function deployNewBuild(): string {
 
 test('a new version waits while the app is in use and is taken at the next start, with one reload', async ({
   context,
+  loginScreen: page,
 }) => {
-  const page = await firstVisit(context);
   const versionOf = () =>
     page.evaluate(
       () => document.querySelector<HTMLMetaElement>('meta[name=brivon-version]')?.content ?? null,
@@ -218,10 +197,9 @@ test.describe('on a hand-held screen', () => {
 
   test('the offline employee screen has no serious accessibility fault and every tappable target is at least 48 × 48 px', async ({
     context,
+    loginScreen: page,
   }) => {
-    const page = await firstVisit(context);
-    await page.goto('/funcionarios-offline');
-    await expect(offlineHeading(page)).toBeVisible({ timeout: 15_000 });
+    await openEmployeeScreen(page);
     await context.setOffline(true);
     await saveEmployee(page, 'Ana Acessível', '1', 'Op');
     await expect(employeeRow(page, 'Ana Acessível')).toBeVisible();
