@@ -1,6 +1,6 @@
 import { expect, test } from './flow-fixtures';
 import { expectInVisiblePart, visualViewportShrunk, windowResized } from './soft-keyboard';
-import { employeeRow, saveEmployee } from './sync-helpers';
+import { employeeRow, saveRefusedEmployee } from './sync-helpers';
 
 // The employee screen and its correction dialog with a soft keyboard up, either way a WebView
 // meets it: the focused field and the dialog with its buttons lie above the keyboard.
@@ -18,16 +18,7 @@ for (const emulation of [windowResized, visualViewportShrunk]) {
   }) => {
     await emulation.prepare(context);
     const page = await operator.onEmployeeScreen();
-    await backend.setFault({
-      method: 'POST',
-      path: '/api/funcionarios',
-      mode: 'status',
-      status: 422,
-      body: { message: 'Matrícula recusada pelo servidor.' },
-      count: 1,
-    });
-    await saveEmployee(page, 'Carla', '300', 'Op');
-    await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
+    await saveRefusedEmployee(page, backend);
     const visibleBottom = size.height - keyboardPx;
 
     await page.getByLabel('Cargo').click();

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expectAccessibleScreen, handheldViewport } from './accessibility';
 import { expect, test } from './flow-fixtures';
-import { employeeRow, saveEmployee } from './sync-helpers';
+import { employeeRow, saveRefusedEmployee } from './sync-helpers';
 
 const emptyLine = 'Nenhum funcionário neste aparelho.';
 
@@ -35,17 +35,8 @@ for (const { name, viewport } of viewports) {
       await expect(page.getByText(emptyLine)).toHaveCount(0);
       await expectAccessibleScreen(page, `${name}, 40 employees`);
 
-      await backend.setFault({
-        method: 'POST',
-        path: '/api/funcionarios',
-        mode: 'status',
-        status: 422,
-        body: { message: 'Matrícula recusada pelo servidor.' },
-        count: 1,
-      });
-      await saveEmployee(page, 'Carla', '300', 'Op');
+      await saveRefusedEmployee(page, backend);
       const refused = employeeRow(page, 'Carla');
-      await expect(refused.getByText('error')).toBeVisible();
       await expect(refused).toBeInViewport({ ratio: 0.9 });
       await expectAccessibleScreen(page, `${name}, a refused row`);
 

@@ -1,32 +1,20 @@
-import { expect, test, type FlowBackend } from './flow-fixtures';
-import { employeeRow, saveEmployee } from './sync-helpers';
+import { expect, test } from './flow-fixtures';
+import { employeeRow, saveEmployee, saveRefusedEmployee } from './sync-helpers';
 
-const refusedForContent = (backend: FlowBackend) =>
-  backend.setFault({
-    method: 'POST',
-    path: '/api/funcionarios',
-    mode: 'status',
-    status: 422,
-    body: { message: 'O campo "nome" deve ter no máximo 200 caracteres.' },
-    count: 1,
-  });
+const nameTooLong = 'O campo "nome" deve ter no máximo 200 caracteres.';
 
 test('a row the backend refused for its content is corrected in its dialog and sent again', async ({
   backend,
   employeeScreen: page,
 }) => {
-  await refusedForContent(backend);
-  await saveEmployee(page, 'Carla', '300', 'Op');
-  await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
+  await saveRefusedEmployee(page, backend, nameTooLong);
   await saveEmployee(page, 'Davi', '400', 'Op');
   await expect(employeeRow(page, 'Davi').getByText('synced')).toBeVisible();
 
   await employeeRow(page, 'Carla').click();
   const dialog = page.getByRole('dialog');
   // The backend's own words, whole, without class names, status codes or addresses.
-  await expect(dialog.getByTestId('sync-error-reason')).toHaveText(
-    'O campo "nome" deve ter no máximo 200 caracteres.',
-  );
+  await expect(dialog.getByTestId('sync-error-reason')).toHaveText(nameTooLong);
   await expect(dialog.getByRole('button', { name: 'Tentar novamente' })).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Corrigir' }).click();
   await expect(dialog.getByLabel('Nome')).toHaveValue('Carla');
@@ -46,10 +34,8 @@ test('a row the backend refused is discarded after a confirmation that names the
   backend,
   employeeScreen: page,
 }) => {
-  await refusedForContent(backend);
-  await saveEmployee(page, 'Carla', '300', 'Op');
   // The row is listed "pending" as soon as it is stored; the backend's refusal follows.
-  await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
+  await saveRefusedEmployee(page, backend, nameTooLong);
   await employeeRow(page, 'Carla').click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Descartar' }).click();

@@ -2,7 +2,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { expect, openEmployeeScreen, openPalletScreen, test } from './flow-fixtures';
 import { deviceIdOf, palletField, palletPath, scan, signInWithPopup } from './operator-helpers';
 import { expectScreenFits, handheldSizes } from './screen-boxes';
-import { employeeRow, saveEmployee } from './sync-helpers';
+import { employeeRow, saveRefusedEmployee } from './sync-helpers';
 
 // Every screen and dialog at the hand-held's sizes, measured from the page's boxes: no text cut,
 // nothing under the sync badge, everything reachable by scrolling.
@@ -71,16 +71,7 @@ for (const size of handheldSizes) {
       await backend.seedEmployees(40);
       await page.getByRole('button', { name: 'Sincronizar agora' }).click();
       await expect(page.getByTestId('funcionario-row').first()).toBeVisible();
-      await backend.setFault({
-        method: 'POST',
-        path: '/api/funcionarios',
-        mode: 'status',
-        status: 422,
-        body: { message: 'Matrícula recusada pelo servidor.' },
-        count: 1,
-      });
-      await saveEmployee(page, 'Carla', '300', 'Op');
-      await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
+      await saveRefusedEmployee(page, backend);
       await expectScreenFits(page, 'employees, 41 rows', employeeData);
       await employeeRow(page, 'Carla').click();
       await expect(page.getByRole('dialog')).toContainText('Não sincronizado: Carla');

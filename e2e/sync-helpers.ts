@@ -1,4 +1,5 @@
-import { type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import type { FlowBackend } from './flow-fixtures';
 
 export const offlineHeading = (page: Page) =>
   page.getByRole('heading', { name: 'Funcionarios Offline-First' });
@@ -21,6 +22,27 @@ export async function saveEmployee(
   await page.getByLabel('Matricula').fill(matricula);
   await page.getByLabel('Cargo').fill(cargo);
   await page.getByRole('button', { name: 'Salvar Offline' }).click();
+}
+
+/**
+ * Saves Carla while the backend refuses her content once, in its own words, and waits for her row
+ * to end "error": a refused row for the screen to show, correct or discard.
+ */
+export async function saveRefusedEmployee(
+  page: Page,
+  backend: FlowBackend,
+  message = 'Matrícula recusada pelo servidor.',
+): Promise<void> {
+  await backend.setFault({
+    method: 'POST',
+    path: '/api/funcionarios',
+    mode: 'status',
+    status: 422,
+    body: { message },
+    count: 1,
+  });
+  await saveEmployee(page, 'Carla', '300', 'Op');
+  await expect(employeeRow(page, 'Carla').getByText('error')).toBeVisible();
 }
 
 /** Employee writes (POST, PUT, DELETE) the page sends to the backend, counted as they leave. */
