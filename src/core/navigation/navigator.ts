@@ -45,12 +45,11 @@ let nextRouteId = 1;
 export class Navigator {
   private stack: StackEntry[];
   private snapshot: readonly AppRoute[];
+  /** The last change; before any other, the push of the home screen that began the stack. */
   private readonly lastChange: WritableObservable<NavigationEvent>;
   private readonly resolve: (name: string) => RouteBuilder;
   /** Tells each change of the stack, with the new top route. */
   readonly subscribe: Observable<NavigationEvent>['subscribe'];
-  /** The last change; before any other, the push of the home screen that began the stack. */
-  readonly getSnapshot: Observable<NavigationEvent>['getSnapshot'];
 
   constructor(options: NavigatorOptions) {
     this.resolve = options.resolve;
@@ -58,7 +57,6 @@ export class Navigator {
     this.snapshot = this.stack.map((item) => item.route);
     this.lastChange = new WritableObservable<NavigationEvent>({ change: 'push', top: this.top });
     this.subscribe = this.lastChange.subscribe;
-    this.getSnapshot = this.lastChange.getSnapshot;
   }
 
   /** The routes from the bottom (home) to the top; a new array after every change. */
