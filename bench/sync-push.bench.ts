@@ -1,7 +1,7 @@
 // The push of a backlog saved offline, in headless Chromium on the production build against the
 // development backend on loopback: 5,000 employees saved offline (each row with its "create"
 // queue row, as the repository saves them) are pushed by the engine, once with the employee
-// screen's live refresh following it (the list read again after the engine's writes, the state
+// screen's live refresh following it (the list read again after the committed writes, the state
 // line told its progress) and once without; beside them, the same 5,000 POSTs sent one after
 // another by a plain `fetch` loop in the same page against the same backend, the limit of an API
 // without a batch endpoint. Three rounds, each running the three in another order; a goal is judged
@@ -91,7 +91,7 @@ async function measurePush(args: {
     await list.show(0, 12);
     let timer: ReturnType<typeof setTimeout> | undefined;
     stops.push(
-      engine.changes.subscribe(() => {
+      database.commits.subscribe(() => {
         timer ??= setTimeout(() => {
           timer = undefined;
           void list.reload();

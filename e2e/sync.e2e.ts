@@ -156,17 +156,20 @@ test('a mouse drag down the list reloads it from the local store', async ({
   await context.setOffline(true);
   await saveEmployee(page, 'Eva', '111', 'Op');
   await expect(employeeRow(page, 'Eva')).toBeVisible();
-  // Written behind the screen's back: only a reload can show it.
+  // The list follows each committed write within a second: the save's own reload is over.
+  await page.waitForTimeout(1_000);
+  // Straight on the connection, as another program would write: no commit is announced, so
+  // only a reload can show it.
   await page.evaluate(async (module) => {
     const { LocalDatabaseService } = await import(/* @vite-ignore */ module);
-    await LocalDatabaseService.instance.insert('funcionarios', {
-      nome: 'Fabio',
-      matricula: '222',
-      cargo: 'Op',
-      created_at: '2026-01-05T10:00:00.000',
-      updated_at: '2026-01-05T10:00:00.000',
-    });
+    const connection = await LocalDatabaseService.instance.database;
+    await connection.insert(
+      'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ['Fabio', '222', 'Op', '2026-01-05T10:00:00.000', '2026-01-05T10:00:00.000'],
+    );
   }, '/src/database/local-database-service.ts');
+  // A second on, nothing has told the screen of it.
+  await page.waitForTimeout(1_000);
   await expect(employeeRow(page, 'Fabio')).toBeHidden();
   const list = (await page.getByTestId('pull-to-refresh').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + 10);

@@ -1,6 +1,6 @@
 // In-process stand-ins for the platform services, installed by tests through each service's
 // `install` seam.
-import { Listeners } from '../src/core/listeners';
+import { WritableObservable } from '../src/core/observable';
 import {
   withoutRepeats,
   type ConnectionKind,
@@ -13,29 +13,39 @@ import type { BackHandler, RouteChange, SystemNavigation } from '../src/platform
 
 /** In-process monitor: `set` plays the platform reporting a change. */
 export class MemoryNetworkMonitor implements NetworkMonitor {
-  private readonly listeners = new Listeners<[ConnectionKind[]]>();
+  private readonly reported: WritableObservable<ConnectionKind[]>;
   /** When set, the next one-shot query fails with it. */
   queryFailure: Error | undefined;
+  private subscriptions = 0;
 
-  constructor(private kinds: ConnectionKind[] = ['none']) {}
+  constructor(kinds: ConnectionKind[] = ['none']) {
+    this.reported = new WritableObservable([...kinds]);
+  }
 
+  /** The change subscriptions not ended yet. */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.subscriptions;
   }
 
   async checkConnectivity() {
     if (this.queryFailure) throw this.queryFailure;
-    return [...this.kinds];
+    return [...this.reported.value];
   }
 
   onConnectivityChanged(listener: ConnectionKindsListener) {
-    const deliver = withoutRepeats(listener, [...this.kinds]);
-    return this.listeners.add(deliver);
+    const deliver = withoutRepeats(listener, [...this.reported.value]);
+    const unsubscribe = this.reported.subscribe((kinds) => deliver([...kinds]));
+    this.subscriptions += 1;
+    let ended = false;
+    return () => {
+      if (!ended) this.subscriptions -= 1;
+      ended = true;
+      unsubscribe();
+    };
   }
 
   set(kinds: ConnectionKind[]): void {
-    this.kinds = [...kinds];
-    this.listeners.notify([...kinds]);
+    this.reported.value = [...kinds];
   }
 }
 

@@ -61,7 +61,7 @@ describe('a committed write', () => {
     const id = await db.insert('funcionarios', { ...employee, sync_status: 'error' });
     await db.updateQueueStatus(await db.enqueueSync('create', id, {}), 'error', 'x');
     let count = 0;
-    const stop = db.onCommit(() => (count += 1));
+    const stop = db.commits.subscribe(() => (count += 1));
     await write(db);
     stop();
     await db.insert('funcionarios', employee);

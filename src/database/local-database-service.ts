@@ -2,7 +2,8 @@ import { appPaths, joinPath } from '../platform/sqlite/app-paths';
 import { openDatabase } from '../platform/sqlite/open-database';
 import { sqliteDriver } from '../platform/sqlite/sqlite-driver';
 import type { SqlConnection, SqliteDriver } from '../platform/sqlite/sqlite-types';
-import { Listeners } from '../core/listeners';
+import { WritableObservable } from '../core/observable';
+import type { Observable } from '../core/observable';
 import { AnnouncedWrites } from './announced-writes';
 import { DatabaseOperations } from './database-operations';
 import {
@@ -41,7 +42,7 @@ import {
  * - `transaction(async (tx) => ...)`: `tx` offers the same calls, all landing together or not
  *   at all. Inside it use only `tx`: a call on the service itself waits for the transaction to
  *   end, and so would never run.
- * - `onCommit(listener)`: `listener` is told once after each committed write of these calls (a
+ * - `commits`: how many writes of these calls have committed, told once after each (a
  *   transaction is one write), and never for a read or a rolled-back transaction;
  * - `identity()`: the file's own random identifier, made with it (see `DatabaseIdentity`), and
  *   the facts kept beside it: `lastCompleteSync()` with `recordCompleteSync(at)`, and
@@ -58,7 +59,7 @@ export class LocalDatabaseService extends DatabaseOperations {
   private opening: Promise<SqlConnection> | null = null;
   private facts: DatabaseFacts | null = null;
   private announced: AnnouncedWrites | null = null;
-  private readonly commits = new Listeners();
+  private readonly committed = new WritableObservable(0);
 
   static get instance(): LocalDatabaseService {
     LocalDatabaseService.current ??= new LocalDatabaseService();
@@ -115,9 +116,9 @@ export class LocalDatabaseService extends DatabaseOperations {
     if (this.facts!.kept) await writeEmployeeListTag(executor, tag);
   }
 
-  /** Tells `listener` of each committed write, once; gives the function that stops it. */
-  onCommit(listener: () => void): () => void {
-    return this.commits.add(listener);
+  /** The count of committed writes since the service was made, told once after each. */
+  get commits(): Observable<number> {
+    return this.committed;
   }
 
   /** Makes `instance` a service on the file at `path`, opened with `driver`, for tests and tools. */
@@ -142,7 +143,7 @@ export class LocalDatabaseService extends DatabaseOperations {
     if (this.announced) return Promise.resolve(this.announced);
     return this.database.then(
       (connection) =>
-        (this.announced ??= new AnnouncedWrites(connection, () => this.commits.notify())),
+        (this.announced ??= new AnnouncedWrites(connection, () => (this.committed.value += 1))),
     );
   }
 

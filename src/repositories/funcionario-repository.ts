@@ -1,4 +1,5 @@
 import { LocalDatabaseService } from '../database/local-database-service';
+import type { Observable } from '../core/observable';
 import { Funcionario } from '../models/funcionario';
 import { LocalDateTime } from '../models/local-date-time';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -14,6 +15,11 @@ export class FuncionarioRepository {
     > = ConnectivityService.instance,
     private readonly sync: Pick<SyncService, 'runAutoSync' | 'refreshState'> = SyncService.instance,
   ) {}
+
+  /** How many writes the local database has committed, told after each: the list may have changed. */
+  get commits(): Observable<number> {
+    return this.database.commits;
+  }
 
   /** The employees without a deletion time, most recently changed first. */
   async listarAtivos(): Promise<Funcionario[]> {

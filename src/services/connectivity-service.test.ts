@@ -27,7 +27,7 @@ function started(kinds: ConnectionKind[]) {
   const monitor = new MemoryNetworkMonitor(kinds);
   const service = ConnectivityService.standalone(monitor);
   const events: NetworkStatus[] = [];
-  service.statusStream.listen((status) => events.push(status));
+  service.statusStream.subscribe((status) => events.push(status));
   return { monitor, service, events };
 }
 
@@ -37,7 +37,7 @@ describe('ConnectivityService', () => {
     await service.startMonitoring();
     expect(service.currentStatus).toBe('online');
     const late: NetworkStatus[] = [];
-    service.statusStream.listen((status) => late.push(status));
+    service.statusStream.subscribe((status) => late.push(status));
     await settle();
     expect(events).toEqual(['online']);
     expect(late).toEqual([]);

@@ -1,15 +1,9 @@
 import { networkMonitor } from '../platform/network-monitor';
 import type { ConnectionKind, NetworkMonitor } from '../platform/network-monitor';
-import { Listeners } from '../core/listeners';
+import { WritableObservable } from '../core/observable';
+import type { Observable, Unsubscribe } from '../core/observable';
 
 export type NetworkStatus = 'online' | 'offline';
-
-export type Unsubscribe = () => void;
-
-/** A stream of status changes: any number of listeners, no replay, each event delivered in a later turn. */
-export interface StatusStream<T> {
-  listen(listener: (value: T) => void): Unsubscribe;
-}
 
 /** Online as soon as any connection of any kind is up; "none" alone, or nothing at all, is offline. */
 export function networkStatusFromKinds(kinds: readonly ConnectionKind[]): NetworkStatus {
@@ -30,18 +24,23 @@ export class ConnectivityService {
     return new ConnectivityService(monitor);
   }
 
-  private readonly broadcaster = new Broadcaster<NetworkStatus>();
+  // Told in a later turn: the change is recorded before anyone reacts to it.
+  private readonly status = new WritableObservable<NetworkStatus>('offline', 'in-a-later-turn');
   private subscription: Unsubscribe | undefined;
-  private status: NetworkStatus = 'offline';
 
   private constructor(private readonly monitor: NetworkMonitor) {}
 
   get currentStatus(): NetworkStatus {
-    return this.status;
+    return this.status.value;
   }
 
-  get statusStream(): StatusStream<NetworkStatus> {
-    return this.broadcaster;
+  /**
+   * Each change between online and offline, told with the status it made; a listener hears only
+   * the changes made after it subscribed, each in a later turn, when the status may have changed
+   * again.
+   */
+  get statusStream(): Observable<NetworkStatus> {
+    return this.status;
   }
 
   async startMonitoring(): Promise<void> {
@@ -53,21 +52,6 @@ export class ConnectivityService {
   }
 
   async updateFromConnectivityResults(results: readonly ConnectionKind[]): Promise<void> {
-    const next = networkStatusFromKinds(results);
-    if (next === this.status) return;
-    this.status = next;
-    this.broadcaster.add(next);
-  }
-}
-
-class Broadcaster<T> implements StatusStream<T> {
-  private readonly listeners = new Listeners<[T]>();
-
-  listen(listener: (value: T) => void): Unsubscribe {
-    return this.listeners.add(listener);
-  }
-
-  add(value: T): void {
-    this.listeners.notifyLater(value);
+    this.status.value = networkStatusFromKinds(results);
   }
 }

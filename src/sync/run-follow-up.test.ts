@@ -129,8 +129,15 @@ describe('what the screen is told during a push', () => {
       const pushing = fx().engine.state.value.pushing;
       shown.push(pushing && `${pushing.sent}/${pushing.total}`);
     });
-    let changes = 0;
-    const stopChanges = fx().engine.changes.subscribe(() => (changes += 1));
+    // Each commit, with the queue rows it left waiting, read at once: behind it, before the next.
+    const leftAfterCommits: Promise<number>[] = [];
+    const stopCommits = fx().database.commits.subscribe(() => {
+      leftAfterCommits.push(
+        fx()
+          .database.queue.counts()
+          .then((counts) => counts.pending),
+      );
+    });
     const started = performance.now();
     fx().monitor.set(['wifi']);
     await vi.waitFor(async () => expect(await fx().rows('sync_queue')).toEqual([]), {
@@ -140,13 +147,14 @@ describe('what the screen is told during a push', () => {
     await vi.waitFor(() => expect(fx().engine.indicator.value.label).toBe('Online'));
     const elapsed = performance.now() - started;
     stopState();
-    stopChanges();
+    stopCommits();
     const progress = shown.filter((text): text is string => text !== null);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toBe('12/12');
     expect(progress.length).toBeLessThanOrEqual(Math.ceil(elapsed / 250) + 2);
     // Outcomes land in batches behind the sends, each one told: the chips change as the push goes.
-    expect(changes).toBeGreaterThan(2);
+    const left = await Promise.all(leftAfterCommits);
+    expect(left.filter((pending) => pending > 0).length).toBeGreaterThan(1);
   });
 });
 

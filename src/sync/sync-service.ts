@@ -1,5 +1,7 @@
 import type { ApiService, AnswerMap } from '../services/api-service';
-import type { ConnectivityService, Unsubscribe } from '../services/connectivity-service';
+import type { ConnectivityService } from '../services/connectivity-service';
+import { WritableObservable } from '../core/observable';
+import type { Observable, Unsubscribe } from '../core/observable';
 import type { LocalDatabaseService } from '../database/local-database-service';
 import { SyncQueueItem } from '../models/sync-queue-item';
 import { isConnectivityFailure } from '../core/exceptions/app-error';
@@ -14,7 +16,6 @@ import { messages } from '../core/messages';
 import {
   INITIAL_SYNC_STATE,
   OFFLINE_SNAPSHOT,
-  ObservableValue,
   appSyncIndicator,
   connectivityErrorSnapshot,
   onlineSnapshot,
@@ -74,10 +75,7 @@ export class SyncService {
     return new SyncService('firstMs' in timing ? { retry: timing } : timing);
   }
 
-  /** What screens show beside the banner; refreshed after every run and every change to the queue. */
-  readonly state = new ObservableValue<SyncState>(INITIAL_SYNC_STATE);
-  /** Counts the engine's writes to the database: screens that show its rows read them again. */
-  readonly changes = new ObservableValue<number>(0);
+  private readonly ownState = new WritableObservable<SyncState>(INITIAL_SYNC_STATE);
 
   private api: ApiService | undefined;
   private connectivity: ConnectivityService | undefined;
@@ -101,11 +99,21 @@ export class SyncService {
 
   private constructor(
     timing: EngineTiming,
-    readonly indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT),
+    private readonly ownIndicator = new WritableObservable<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT),
   ) {
     this.retrySchedule = new RetrySchedule(timing.retry ?? RETRY_TIMING, timing.random);
     this.monotonicNow = timing.monotonicNow ?? (() => performance.now());
     this.wallNow = timing.wallNow ?? (() => Date.now());
+  }
+
+  /** What screens show beside the banner; refreshed after every run and every change to the queue. */
+  get state(): Observable<SyncState> {
+    return this.ownState;
+  }
+
+  /** What the banner shows: offline, synchronising, online or a connectivity error. */
+  get indicator(): Observable<SyncIndicatorSnapshot> {
+    return this.ownIndicator;
   }
 
   async initialize(
@@ -116,15 +124,15 @@ export class SyncService {
     this.api = api;
     this.connectivity = connectivity;
     this.database = database;
-    this.statusSubscription ??= connectivity.statusStream.listen((status) => {
+    this.statusSubscription ??= connectivity.statusStream.subscribe((status) => {
       if (status === 'offline') {
         this.cancelRetry();
-        this.indicator.value = OFFLINE_SNAPSHOT;
+        this.ownIndicator.value = OFFLINE_SNAPSHOT;
       } else void this.runAutoSync();
     });
     await this.refreshState();
     if (connectivity.currentStatus === 'online') await this.runAutoSync();
-    else this.indicator.value = OFFLINE_SNAPSHOT;
+    else this.ownIndicator.value = OFFLINE_SNAPSHOT;
   }
 
   /**
@@ -143,7 +151,7 @@ export class SyncService {
     const { api, connectivity, database } = this;
     if (!api || !connectivity || !database) return;
     if (connectivity.currentStatus !== 'online') {
-      this.indicator.value = OFFLINE_SNAPSHOT;
+      this.ownIndicator.value = OFFLINE_SNAPSHOT;
       return;
     }
     const heldBackMs = this.backOffUntil - this.monotonicNow();
@@ -154,7 +162,7 @@ export class SyncService {
     this.isSyncing = true;
     this.followUpAsked = false;
     this.cancelRetry();
-    this.indicator.value = syncingSnapshot();
+    this.ownIndicator.value = syncingSnapshot();
     let sentUpTo = 0;
     let completed = false;
     let passing: unknown = null;
@@ -162,7 +170,7 @@ export class SyncService {
       // Without a session token the backend could accept nothing: the rows wait for a sign-in.
       if (!(await api.hasSessionToken().catch(() => true))) {
         this.sessionRefused = true;
-        this.indicator.value = onlineSnapshot();
+        this.ownIndicator.value = onlineSnapshot();
         return;
       }
       sentUpTo = await this.pushPendingQueue((error) => {
@@ -172,11 +180,11 @@ export class SyncService {
       await this.pullFuncionarios();
       await database.recordCompleteSync(nowTimestamp());
       this.lastCompletedAt = this.wallNow();
-      this.indicator.value = onlineSnapshot();
+      this.ownIndicator.value = onlineSnapshot();
       completed = true;
     } catch (error) {
       if (isPassingFailure(error)) passing = error;
-      this.indicator.value = isConnectivityFailure(error)
+      this.ownIndicator.value = isConnectivityFailure(error)
         ? connectivityErrorSnapshot()
         : onlineSnapshot();
     } finally {
@@ -268,7 +276,7 @@ export class SyncService {
       const same = (Object.keys(next) as (keyof SyncState)[]).every(
         (key) => next[key] === current[key],
       );
-      if (!same) this.state.value = Object.freeze(next);
+      if (!same) this.ownState.value = Object.freeze(next);
     } catch {
       // The state keeps what it last showed; the next run or change reads it again.
     }
@@ -299,7 +307,6 @@ export class SyncService {
           this.pushing = Object.freeze({ sent, total });
           void this.refreshState();
         },
-        onWritten: () => this.tellChanged(),
         onDeferred,
       });
     } catch (error) {
@@ -317,7 +324,6 @@ export class SyncService {
       this.requireDatabase(),
       this.pullMemory,
     );
-    this.tellChanged();
     return this.lastPull;
   }
 
@@ -356,11 +362,6 @@ export class SyncService {
       now: () => nowTimestamp(),
     });
     await (record ? record(write) : database.transaction(write));
-  }
-
-  /** Tells the screens that the engine changed rows of the database. */
-  private tellChanged(): void {
-    this.changes.value += 1;
   }
 
   private requireApi(): ApiService {

@@ -1,4 +1,4 @@
-import { Listeners } from '../core/listeners';
+import { WritableObservable } from '../core/observable';
 
 export type SyncIndicatorStatus = 'online' | 'offline' | 'syncing' | 'error';
 
@@ -25,35 +25,11 @@ export function connectivityErrorSnapshot(): SyncIndicatorSnapshot {
   return Object.freeze({ status: 'error', label: 'Erro de conectividade' });
 }
 
-/** A value that tells its listeners, within the setting call, each time a different value is set. */
-export class ObservableValue<T> {
-  private readonly listeners = new Listeners();
-
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    this.listeners.notify();
-  }
-
-  /** Shaped for React's useSyncExternalStore. */
-  subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
-  };
-
-  getSnapshot = (): T => this.current;
-}
-
 /**
- * The indicator of the app's own engine, kept apart from it so the banner can follow it from the
- * first paint while the engine itself loads with the database.
+ * The indicator of the app's own engine, which alone sets it; kept apart from the engine so the
+ * banner can follow it from the first paint while the engine itself loads with the database.
  */
-export const appSyncIndicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
+export const appSyncIndicator = new WritableObservable<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
 
 /**
  * What the engine knows of the synchronisation, for screens to show beside the banner:

@@ -58,7 +58,7 @@ export function listenForAppLinks(
     }
     // Still on the splash screen, which will put the login screen in its own place.
     waiting?.();
-    waiting = navigator.subscribe((_change, top) => {
+    waiting = navigator.subscribe(({ top }) => {
       if (top.name !== loginRouteName) return;
       waiting?.();
       waiting = null;

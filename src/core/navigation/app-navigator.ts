@@ -18,7 +18,9 @@ export function connectSystemNavigation(
     back: () => (dialogs.dismissTop() ? 'dialog' : navigator.pop() && 'route'),
     path: () => navigator.top.path,
   });
-  const unsubscribe = navigator.subscribe((change, top) => system.routeChanged(top.path, change));
+  const unsubscribe = navigator.subscribe(({ change, top }) =>
+    system.routeChanged(top.path, change),
+  );
   return () => {
     unsubscribe();
     detach();

@@ -1,6 +1,6 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Listeners } from '../listeners';
+import { WritableObservable } from '../observable';
 
 export type CloseDialog<T> = (result?: T) => void;
 
@@ -24,8 +24,7 @@ interface OpenDialog {
  * opened it, so it stays up (and its timers keep running) when that screen goes away.
  */
 export class DialogStack {
-  private dialogs: readonly OpenDialog[] = [];
-  private readonly listeners = new Listeners();
+  private readonly open = new WritableObservable<readonly OpenDialog[]>([]);
   private nextId = 1;
 
   show<T = unknown>(
@@ -38,13 +37,13 @@ export class DialogStack {
       settle = resolve;
     });
     const close: CloseDialog<T> = (value) => {
-      if (!this.dialogs.some((dialog) => dialog.id === id)) return;
-      this.dialogs = this.dialogs.filter((dialog) => dialog.id !== id);
-      this.notify();
+      const dialogs = this.open.value;
+      if (!dialogs.some((dialog) => dialog.id === id)) return;
+      this.open.value = dialogs.filter((dialog) => dialog.id !== id);
       settle(value);
     };
-    this.dialogs = [
-      ...this.dialogs,
+    this.open.value = [
+      ...this.open.value,
       {
         id,
         render: () => render(close),
@@ -52,34 +51,25 @@ export class DialogStack {
         close: close as CloseDialog<unknown>,
       },
     ];
-    this.notify();
     return Object.assign(result, { close });
   }
 
   get isOpen(): boolean {
-    return this.dialogs.length > 0;
+    return this.open.value.length > 0;
   }
 
   /** Closes the top dialog as the back button would; true when a dialog took the back press. */
   dismissTop(): boolean {
-    const top = this.dialogs[this.dialogs.length - 1];
+    const top = this.open.value.at(-1);
     if (!top) return false;
     if (top.dismissible) top.close(undefined);
     return true;
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
+  readonly subscribe = this.open.subscribe;
 
-  /** @internal read by the host */
-  get current(): readonly OpenDialog[] {
-    return this.dialogs;
-  }
-
-  private notify(): void {
-    this.listeners.notify();
-  }
+  /** The dialogs open, bottom first; read by the host. */
+  readonly getSnapshot = this.open.getSnapshot;
 }
 
 /** The app's one dialog stack, shown by the root's `DialogHost`. */
@@ -97,10 +87,7 @@ export function showDialog<T = unknown>(
 }
 
 export function DialogHost({ dialogs = appDialogs }: { dialogs?: DialogStack }) {
-  const open = useSyncExternalStore(
-    (onChange) => dialogs.subscribe(onChange),
-    () => dialogs.current,
-  );
+  const open = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
   return (
     <>
       {open.map((dialog) => (

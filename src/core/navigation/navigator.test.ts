@@ -68,7 +68,7 @@ describe('Navigator', () => {
   it('tells its listeners each change with the new top route', () => {
     const navigator = makeNavigator();
     const seen: string[] = [];
-    navigator.subscribe((change, top) => seen.push(`${change} ${top.path}`));
+    navigator.subscribe(({ change, top }) => seen.push(`${change} ${top.path}`));
     void navigator.pushNamed('/a');
     void navigator.replaceNamed('/b');
     navigator.pop();

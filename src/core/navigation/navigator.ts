@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Listeners } from '../listeners';
+import { WritableObservable } from '../observable';
+import type { Observable } from '../observable';
 
 /** Builds a route's screen. */
 export type RouteBuilder = () => ReactNode;
@@ -17,7 +18,11 @@ export interface AppRoute {
 
 export type NavigationChange = 'push' | 'replace' | 'pop';
 
-export type NavigationListener = (change: NavigationChange, top: AppRoute) => void;
+/** How the stack last changed, with the top route it left. */
+export interface NavigationEvent {
+  readonly change: NavigationChange;
+  readonly top: AppRoute;
+}
 
 export interface NavigatorOptions {
   /** The screen of a route name; called for every named navigation. */
@@ -40,13 +45,18 @@ let nextRouteId = 1;
 export class Navigator {
   private stack: StackEntry[];
   private snapshot: readonly AppRoute[];
-  private readonly listeners = new Listeners<[NavigationChange, AppRoute]>();
+  /** The last change; before any other, the push of the home screen that began the stack. */
+  private readonly lastChange: WritableObservable<NavigationEvent>;
   private readonly resolve: (name: string) => RouteBuilder;
+  /** Tells each change of the stack, with the new top route. */
+  readonly subscribe: Observable<NavigationEvent>['subscribe'];
 
   constructor(options: NavigatorOptions) {
     this.resolve = options.resolve;
     this.stack = [this.entry(options.home, null, '/').entry];
     this.snapshot = this.stack.map((item) => item.route);
+    this.lastChange = new WritableObservable<NavigationEvent>({ change: 'push', top: this.top });
+    this.subscribe = this.lastChange.subscribe;
   }
 
   /** The routes from the bottom (home) to the top; a new array after every change. */
@@ -117,10 +127,6 @@ export class Navigator {
     return true;
   }
 
-  subscribe(listener: NavigationListener): () => void {
-    return this.listeners.add(listener);
-  }
-
   private entry<T>(build: RouteBuilder, name: string | null, path: string) {
     let settle!: (result: unknown) => void;
     const result = new Promise<T | undefined>((resolve) => {
@@ -132,7 +138,6 @@ export class Navigator {
 
   private changed(change: NavigationChange): void {
     this.snapshot = this.stack.map((item) => item.route);
-    const top = this.top;
-    this.listeners.notify(change, top);
+    this.lastChange.value = { change, top: this.top };
   }
 }

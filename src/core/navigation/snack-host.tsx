@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import type { SnackbarProps } from '@mui/material/Snackbar';
-import { Listeners } from '../listeners';
+import { WritableObservable } from '../observable';
 import { statusBand } from './screen-area';
 
 export interface SnackMessage {
@@ -24,43 +24,41 @@ const defaultSnackDurationMs = 4000;
  */
 export class SnackMessenger {
   private queue: SnackMessage[] = [];
-  private shown: SnackMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Listeners();
+  private readonly shown = new WritableObservable<SnackMessage | null>(null);
   private nextId = 1;
 
   showSnackBar(text: string, durationMs: number = defaultSnackDurationMs): SnackMessage {
     const message: SnackMessage = { id: this.nextId++, text, durationMs };
     this.queue.push(message);
-    if (!this.shown) this.showNext();
+    if (!this.shown.value) this.showNext();
     return message;
   }
 
   /** Hides the message on screen; the next one in line, if any, follows. */
   hideCurrentSnackBar(): void {
-    if (!this.shown) return;
+    if (!this.shown.value) return;
     this.showNext();
   }
 
   get current(): SnackMessage | null {
-    return this.shown;
+    return this.shown.value;
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
+  readonly subscribe = this.shown.subscribe;
+
+  readonly getSnapshot = this.shown.getSnapshot;
 
   private showNext(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.shown = this.queue.shift() ?? null;
-    const shown = this.shown;
+    const shown = this.queue.shift() ?? null;
     if (shown) {
       this.timer = setTimeout(() => {
-        if (this.shown === shown) this.showNext();
+        if (this.shown.value === shown) this.showNext();
       }, shown.durationMs);
     }
-    this.listeners.notify();
+    this.shown.value = shown;
   }
 }
 
@@ -77,10 +75,7 @@ let loading: Promise<SnackbarComponent> | undefined;
  * shown once it has.
  */
 export function SnackHost({ messenger = appScaffoldMessengerKey }: { messenger?: SnackMessenger }) {
-  const message = useSyncExternalStore(
-    (onChange) => messenger.subscribe(onChange),
-    () => messenger.current,
-  );
+  const message = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const [Snackbar, setSnackbar] = useState(() => loadedSnackbar);
   useEffect(() => {
     if (Snackbar) return;

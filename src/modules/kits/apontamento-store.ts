@@ -1,4 +1,4 @@
-import { Listeners } from '../../core/listeners';
+import { WritableObservable } from '../../core/observable';
 import type { ScanFeedback } from '../../platform/scan-feedback';
 import { failureHandling } from './apontamento-failure';
 import type { FailureOutcome } from './apontamento-failure';
@@ -96,13 +96,12 @@ export class ApontamentoStore {
   private attempts: readonly Attempt[] = [];
   private busy = false;
   private lastResult: LastResult | null = null;
-  private snapshot: ApontamentoSnapshot = {
+  private readonly snapshot = new WritableObservable<ApontamentoSnapshot>({
     attempts: [],
     unregistered: 0,
     busy: false,
     lastResult: null,
-  };
-  private readonly listeners = new Listeners();
+  });
   private nextId = 1;
   /** Order of the runs started; the result box follows the newest one that has ended. */
   private runs = 0;
@@ -114,9 +113,9 @@ export class ApontamentoStore {
 
   constructor(private readonly deps: ApontamentoStoreDeps) {}
 
-  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
+  readonly subscribe = this.snapshot.subscribe;
 
-  getSnapshot = (): ApontamentoSnapshot => this.snapshot;
+  readonly getSnapshot = this.snapshot.getSnapshot;
 
   get warningOpen(): boolean {
     return this.warning !== null;
@@ -307,7 +306,7 @@ export class ApontamentoStore {
     this.deps.clock.afterPaint(() => {
       this.publishPending = false;
       const { attempts, busy, lastResult } = this;
-      const previous = this.snapshot;
+      const previous = this.snapshot.value;
       if (
         previous.attempts === attempts &&
         previous.busy === busy &&
@@ -315,8 +314,8 @@ export class ApontamentoStore {
       )
         return;
       const unregistered = attempts.filter((attempt) => isFailure(attempt.outcome)).length;
-      this.snapshot = { attempts, unregistered, busy, lastResult };
-      if (this.deps.isShown()) this.listeners.notify();
+      // Only a screen on show subscribes, so a screen gone hears nothing.
+      this.snapshot.value = { attempts, unregistered, busy, lastResult };
     });
   }
 }

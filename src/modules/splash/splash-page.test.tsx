@@ -12,7 +12,7 @@ function renderSplash() {
     home: () => <SplashPage />,
   });
   const changes: string[] = [];
-  navigator.subscribe((change, top) => changes.push(`${change} ${top.path}`));
+  navigator.subscribe(({ change, top }) => changes.push(`${change} ${top.path}`));
   const view = render(
     <NavigatorContext.Provider value={navigator}>
       <NavigatorView navigator={navigator} />

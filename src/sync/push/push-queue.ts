@@ -22,10 +22,9 @@ export type SendQueueItem = (
 /** Outcomes waiting to be written, at most, before the next send waits for them to land. */
 const MAX_UNWRITTEN = 1_000;
 
-/** What the push tells as it goes: rows sent of the rows known so far, and outcomes written. */
+/** What the push tells as it goes: rows sent of the rows known so far, and rows left for later. */
 export interface PushObserver {
   onProgress?(sent: number, total: number): void;
-  onWritten?(): void;
   /** A row whose send met a passing failure was left pending for a later run. */
   onDeferred?(error: unknown): void;
 }
@@ -52,7 +51,7 @@ export async function pushQueue(
   if (page.done) return 0;
   const deviceId = await DeviceIdentityService.instance.getOrCreateDeviceId();
   const identity = await database.identity();
-  const writer = new OutcomeWriter(database, observer.onWritten);
+  const writer = new OutcomeWriter(database);
   let sent = 0;
   // The rows known so far: those waiting when the push began, and any found after them.
   let total = (await database.queue.counts()).pending;
@@ -142,10 +141,7 @@ class OutcomeWriter {
   private writing: Promise<void> | null = null;
   private failure: { error: unknown } | null = null;
 
-  constructor(
-    private readonly database: LocalDatabaseService,
-    private readonly onWritten?: () => void,
-  ) {}
+  constructor(private readonly database: LocalDatabaseService) {}
 
   /** Whether an outcome for `record` is not written yet. */
   holds(record: string): boolean {
@@ -174,12 +170,9 @@ class OutcomeWriter {
     this.unwritten = [];
     const landed = this.database
       .transaction((operations: DatabaseOperations) => applyAll(operations, writes))
-      .then(
-        () => this.onWritten?.(),
-        (error: unknown) => {
-          this.failure ??= { error };
-        },
-      )
+      .catch((error: unknown) => {
+        this.failure ??= { error };
+      })
       .finally(() => {
         if (this.writing === landed) this.writing = null;
         if (this.writing === null && this.unwritten.length === 0) this.records.clear();

@@ -14,6 +14,8 @@ import { ApiService } from '../../services/api-service';
 import { ConnectivityService } from '../../services/connectivity-service';
 import { SyncService } from '../../sync/sync-service';
 import { onlineSnapshot } from '../../sync/sync-state';
+import type { SyncIndicatorSnapshot } from '../../sync/sync-state';
+import type { WritableObservable } from '../../core/observable';
 import { FuncionarioOfflinePage } from './funcionario-offline-page';
 import { PULL_THRESHOLD } from './pull-to-refresh';
 import { MemoryNetworkMonitor } from '../../../test-support/platform-doubles';
@@ -186,7 +188,8 @@ describe('FuncionarioOfflinePage', () => {
 
   it('"Sincronizar agora" while offline contacts nothing, reloads and shows the banner offline', async () => {
     showPage();
-    engine.indicator.value = onlineSnapshot();
+    // As an earlier run left it; only the engine sets its indicator.
+    (engine.indicator as WritableObservable<SyncIndicatorSnapshot>).value = onlineSnapshot();
     await database.insert('funcionarios', {
       nome: 'Novo',
       matricula: '1',
@@ -203,13 +206,13 @@ describe('FuncionarioOfflinePage', () => {
   it('a pull far enough down (here a mouse drag) reloads the list from the local store; a short one (here a touch) does not', async () => {
     showPage();
     await waitFor(() => expect(rowTexts()).toEqual([]));
-    await database.insert('funcionarios', {
-      nome: 'Puxado',
-      matricula: '2',
-      cargo: 'Op',
-      created_at: '2026-01-01T00:00:00.000',
-      updated_at: '2026-01-01T00:00:00.000',
-    });
+    // Straight on the connection, as another program would write: no commit is announced, so
+    // only a reload can show it.
+    const connection = await database.database;
+    await connection.insert(
+      'INSERT INTO funcionarios (nome, matricula, cargo, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ['Puxado', '2', 'Op', '2026-01-01T00:00:00.000', '2026-01-01T00:00:00.000'],
+    );
     const list = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 110 }] });

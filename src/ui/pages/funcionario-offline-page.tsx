@@ -11,7 +11,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import SyncIcon from '@mui/icons-material/Sync';
 import { FuncionarioRepository } from '../../repositories/funcionario-repository';
 import { SyncService } from '../../sync/sync-service';
-import type { ObservableValue, SyncIndicatorSnapshot } from '../../sync/sync-state';
+import type { Observable } from '../../core/observable';
 import { FuncionarioList } from './funcionario-list';
 import { FuncionarioWindow } from './funcionario-window';
 import { SyncStateLine } from '../widgets/sync-state-line';
@@ -34,8 +34,9 @@ export interface FuncionarioOfflinePageProps {
     | 'tentarNovamente'
     | 'corrigir'
     | 'descartar'
+    | 'commits'
   >;
-  sync?: Pick<SyncService, 'runAutoSync' | 'indicator' | 'changes'>;
+  sync?: Pick<SyncService, 'runAutoSync'>;
 }
 
 /** Registers employees without network and shows the synchronisation state of each. */
@@ -53,33 +54,24 @@ export function FuncionarioOfflinePage({
     reload().catch(reportUncaught);
   }, [reload]);
 
-  // Rows the engine writes in the background (its runs, whoever started them) show within a second.
-  useEffect(() => followChanges(sync.changes, reload), [sync.changes, reload]);
+  // Every committed write shows within a second: a save's, a correction's, and those of the
+  // engine's runs, whoever started them.
+  useEffect(() => followCommits(repository.commits, reload), [repository, reload]);
 
   const save = useCallback(
     async (nome: string, matricula: string, cargo: string, clearFields: () => void) => {
-      const syncRan = watchForSyncRun(sync.indicator);
-      try {
-        // The row is on screen and the form ready for the next one as soon as it is stored; the
-        // synchronisation that follows may take long, and what is typed meanwhile must stay.
-        await repository.criar(nome, matricula, cargo, (stored) => {
-          if (!isMounted()) return;
-          clearFields();
-          list.prepend(stored);
-        });
-        // A save that also synchronised may have changed other rows too: read the screen again.
-        if (isMounted() && syncRan()) await reload();
-      } finally {
-        syncRan.stop();
-      }
+      // The row is on screen and the form ready for the next one as soon as it is stored; the
+      // synchronisation that follows may take long, and what is typed meanwhile must stay.
+      await repository.criar(nome, matricula, cargo, (stored) => {
+        if (!isMounted()) return;
+        clearFields();
+        list.prepend(stored);
+      });
     },
-    [isMounted, list, reload, repository, sync.indicator],
+    [isMounted, list, repository],
   );
 
-  const syncNow = async () => {
-    await sync.runAutoSync({ byOperator: true });
-    await reload();
-  };
+  const syncNow = () => sync.runAutoSync({ byOperator: true });
 
   return (
     <Box
@@ -137,7 +129,7 @@ export function FuncionarioOfflinePage({
           list={list}
           onRefresh={() => reload().catch(reportUncaught)}
           isSelectable={canRetry}
-          onSelect={(funcionario) => openSyncErrorDialog(funcionario, repository, reload)}
+          onSelect={(funcionario) => openSyncErrorDialog(funcionario, repository)}
         />
       </Box>
     </Box>
@@ -230,24 +222,13 @@ const FuncionarioForm = memo(function FuncionarioForm({
   );
 });
 
-/** Tells whether a synchronisation started between this call and the question. */
-function watchForSyncRun(
-  indicator: ObservableValue<SyncIndicatorSnapshot>,
-): (() => boolean) & { stop(): void } {
-  let ran = indicator.value.status === 'syncing';
-  const stop = indicator.subscribe(() => {
-    if (indicator.value.status === 'syncing') ran = true;
-  });
-  return Object.assign(() => ran, { stop });
-}
-
-/** How long after the engine's first write the list reads again; later writes meanwhile join it. */
+/** How long after a first committed write the list reads again; later writes meanwhile join it. */
 const FOLLOW_DELAY_MS = 300;
 
-/** Reloads after the engine's writes, at most once per `FOLLOW_DELAY_MS`; returns the unsubscribe. */
-function followChanges(changes: ObservableValue<number>, reload: () => Promise<void>): () => void {
+/** Reloads after committed writes, at most once per `FOLLOW_DELAY_MS`; returns the unsubscribe. */
+function followCommits(commits: Observable<number>, reload: () => Promise<void>): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = changes.subscribe(() => {
+  const stop = commits.subscribe(() => {
     timer ??= setTimeout(() => {
       timer = undefined;
       reload().catch(reportUncaught);

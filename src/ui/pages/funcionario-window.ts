@@ -1,5 +1,5 @@
 import type { Funcionario } from '../../models/funcionario';
-import { Listeners } from '../../core/listeners';
+import { WritableObservable } from '../../core/observable';
 
 /** What the window reads from: the active employees, counted and in slices of the list order. */
 export interface FuncionarioSource {
@@ -23,8 +23,7 @@ export const PAGE_SIZE = 50;
  * slices on screen again and keeps the very objects of unchanged rows, so they are not redrawn.
  */
 export class FuncionarioWindow {
-  private snapshot: WindowSnapshot = { count: 0, rows: [] };
-  private readonly listeners = new Listeners();
+  private readonly shown = new WritableObservable<WindowSnapshot>({ count: 0, rows: [] });
   /** Bumped by every change of positions: a slice read before it no longer fits. */
   private generation = 0;
   private readonly loading = new Set<number>();
@@ -32,18 +31,16 @@ export class FuncionarioWindow {
 
   constructor(private readonly source: FuncionarioSource) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
-  };
+  readonly subscribe = this.shown.subscribe;
 
-  getSnapshot = (): WindowSnapshot => this.snapshot;
+  readonly getSnapshot = this.shown.getSnapshot;
 
   /** The positions on screen changed: reads the slices among them not read yet. */
   show(start: number, end: number): Promise<void> {
     this.visible = { start, end };
     const pages: number[] = [];
-    for (const page of pagesOf(start, Math.min(end, this.snapshot.count - 1))) {
-      if (!this.loading.has(page) && !isPageRead(this.snapshot, page)) pages.push(page);
+    for (const page of pagesOf(start, Math.min(end, this.shown.value.count - 1))) {
+      if (!this.loading.has(page) && !isPageRead(this.shown.value, page)) pages.push(page);
     }
     return Promise.all(pages.map((page) => this.readPage(page))).then(() => undefined);
   }
@@ -51,9 +48,9 @@ export class FuncionarioWindow {
   /** A new employee, the newest of all: first in the list, everything else one place down. */
   prepend(funcionario: Funcionario): void {
     this.generation += 1;
-    const rows = [funcionario, ...this.snapshot.rows];
-    rows.length = this.snapshot.count + 1;
-    this.publish({ count: this.snapshot.count + 1, rows });
+    const rows = [funcionario, ...this.shown.value.rows];
+    rows.length = this.shown.value.count + 1;
+    this.shown.value = { count: this.shown.value.count + 1, rows };
   }
 
   /** Reads the count and the slices on screen again, and shows them all at once. */
@@ -66,7 +63,8 @@ export class FuncionarioWindow {
     );
     if (generation !== this.generation) return;
     const previous = new Map<number, Funcionario>();
-    for (const row of this.snapshot.rows) if (row?.idLocal != null) previous.set(row.idLocal, row);
+    for (const row of this.shown.value.rows)
+      if (row?.idLocal != null) previous.set(row.idLocal, row);
     const rows: Array<Funcionario | undefined> = new Array<Funcionario | undefined>(count);
     pages.forEach((page, index) => {
       read[index]!.forEach((row, offset) => {
@@ -76,7 +74,7 @@ export class FuncionarioWindow {
         rows[position] = kept && sameRow(kept, row) ? kept : row;
       });
     });
-    this.publish({ count, rows });
+    this.shown.value = { count, rows };
     // The screen may have moved while the reload read: fill what it shows now.
     await this.show(this.visible.start, this.visible.end);
   }
@@ -92,17 +90,12 @@ export class FuncionarioWindow {
     }
     // Positions moved while this slice was read: read what is on screen again in the new order.
     if (generation !== this.generation) return this.show(this.visible.start, this.visible.end);
-    const rows = [...this.snapshot.rows];
+    const rows = [...this.shown.value.rows];
     read.forEach((row, offset) => {
       const position = page * PAGE_SIZE + offset;
-      if (position < this.snapshot.count) rows[position] = row;
+      if (position < this.shown.value.count) rows[position] = row;
     });
-    this.publish({ count: this.snapshot.count, rows });
-  }
-
-  private publish(next: WindowSnapshot): void {
-    this.snapshot = next;
-    this.listeners.notify();
+    this.shown.value = { count: this.shown.value.count, rows };
   }
 }
 

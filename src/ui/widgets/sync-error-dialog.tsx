@@ -28,14 +28,9 @@ export const canRetry = (funcionario: Funcionario) =>
 /**
  * For a refused employee, shows why and what can be done: one refused for its content can be
  * corrected and sent again, or discarded after a confirmation; one refused on its way (by a
- * proxy, say) can be sent again as it is. Does nothing for any other row. `onDone` runs once
- * the choice has been stored (and, when online, sent).
+ * proxy, say) can be sent again as it is. Does nothing for any other row.
  */
-export function openSyncErrorDialog(
-  funcionario: Funcionario,
-  actions: SyncErrorActions,
-  onDone: () => Promise<void>,
-): void {
+export function openSyncErrorDialog(funcionario: Funcionario, actions: SyncErrorActions): void {
   if (!canRetry(funcionario)) return;
   const idLocal = funcionario.idLocal!;
   void showDialog<Choice>((close) => (
@@ -46,7 +41,6 @@ export function openSyncErrorDialog(
       if (choice.kind === 'retry') await actions.tentarNovamente(idLocal);
       else if (choice.kind === 'discard') await actions.descartar(idLocal);
       else await actions.corrigir(idLocal, choice.nome, choice.matricula, choice.cargo);
-      await onDone();
     } catch (error) {
       console.error('Registro recusado:', error);
     }

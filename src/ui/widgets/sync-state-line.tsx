@@ -2,11 +2,12 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { SyncService } from '../../sync/sync-service';
-import type { ObservableValue, SyncState } from '../../sync/sync-state';
+import type { Observable } from '../../core/observable';
+import type { SyncState } from '../../sync/sync-state';
 
 export interface SyncStateLineProps {
   /** The state to follow; the engine's own unless a test gives another. */
-  state?: ObservableValue<SyncState>;
+  state?: Observable<SyncState>;
 }
 
 /** The engine's state in words, under the offline employee screen's bar. */

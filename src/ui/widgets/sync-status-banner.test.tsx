@@ -3,13 +3,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   OFFLINE_SNAPSHOT,
-  ObservableValue,
   connectivityErrorSnapshot,
   onlineSnapshot,
   syncingSnapshot,
 } from '../../sync/sync-state';
 import type { SyncIndicatorSnapshot } from '../../sync/sync-state';
 import { SyncStatusBanner } from './sync-status-banner';
+import { WritableObservable } from '../../core/observable';
 
 afterEach(cleanup);
 
@@ -22,7 +22,9 @@ describe('SyncStatusBanner', () => {
   ])(
     'shows %o with its colour, in the compact form only when online',
     (snapshot, colour, size, weight) => {
-      render(<SyncStatusBanner indicator={new ObservableValue<SyncIndicatorSnapshot>(snapshot)} />);
+      render(
+        <SyncStatusBanner indicator={new WritableObservable<SyncIndicatorSnapshot>(snapshot)} />,
+      );
       const pill = screen.getByRole('status');
       const label = screen.getByText(snapshot.label);
       expect(getComputedStyle(screen.getByTestId('sync-status-dot')).backgroundColor).toBe(colour);
@@ -33,7 +35,7 @@ describe('SyncStatusBanner', () => {
   );
 
   it('follows every new snapshot of the indicator', () => {
-    const indicator = new ObservableValue<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
+    const indicator = new WritableObservable<SyncIndicatorSnapshot>(OFFLINE_SNAPSHOT);
     render(<SyncStatusBanner indicator={indicator} />);
     act(() => {
       indicator.value = syncingSnapshot();

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { appSyncIndicator } from '../../sync/sync-state';
 import type { SyncIndicatorSnapshot, SyncIndicatorStatus } from '../../sync/sync-state';
-import type { ObservableValue } from '../../sync/sync-state';
+import type { Observable } from '../../core/observable';
 
 /** The appearance of one indicator status: only its colour. */
 export interface VisualState {
@@ -21,7 +21,7 @@ const FULL = { paddingX: 12, paddingY: 8, dot: 8, fontSize: 12, fontWeight: 600 
 
 export interface SyncStatusBannerProps {
   /** The indicator to follow; the engine's own unless a test gives another. */
-  indicator?: ObservableValue<SyncIndicatorSnapshot>;
+  indicator?: Observable<SyncIndicatorSnapshot>;
 }
 
 /** The synchronisation state as a small pill in the bottom-right corner; every touch passes through it. */
