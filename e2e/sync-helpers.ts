@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { FlowBackend } from './flow-fixtures';
+import type { FaultSwitch } from '../dev/test-support';
 
 export const offlineHeading = (page: Page) =>
   page.getByRole('heading', { name: 'Funcionarios Offline-First' });
@@ -30,7 +30,7 @@ export async function saveEmployee(
  */
 export async function saveRefusedEmployee(
   page: Page,
-  backend: FlowBackend,
+  backend: { setFault(fault: FaultSwitch): Promise<void> },
   message = 'Matrícula recusada pelo servidor.',
 ): Promise<void> {
   await backend.setFault({
