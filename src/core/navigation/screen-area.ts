@@ -25,13 +25,20 @@ export function readVisibleArea(): VisibleArea {
  */
 export function followVisibleArea(): () => void {
   const root = document.documentElement;
-  const viewport = window.visualViewport;
-  const update = () => {
+  return onVisibleAreaChange(() => {
     const { top, height, keyboardInset } = readVisibleArea();
     root.style.setProperty('--brivon-visible-top', `${top}px`);
     root.style.setProperty('--brivon-visible-height', `${height}px`);
     root.style.setProperty('--brivon-keyboard-inset', `${keyboardInset}px`);
-  };
+  });
+}
+
+/**
+ * Calls `update` now and whenever the visible part may have moved or changed size (a soft
+ * keyboard resizing the window or shrinking the visual viewport); gives the function that stops it.
+ */
+export function onVisibleAreaChange(update: () => void): () => void {
+  const viewport = window.visualViewport;
   viewport?.addEventListener('resize', update);
   viewport?.addEventListener('scroll', update);
   window.addEventListener('resize', update);

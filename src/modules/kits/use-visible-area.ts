@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
-import { readVisibleArea } from '../../core/navigation/screen-area';
+import { onVisibleAreaChange, readVisibleArea } from '../../core/navigation/screen-area';
 import type { VisibleArea } from '../../core/navigation/screen-area';
 
 export type { VisibleArea };
@@ -20,23 +20,16 @@ function sameArea(a: VisibleArea, b: VisibleArea): boolean {
  */
 export function useVisibleArea(): VisibleArea {
   const [area, setArea] = useState(wholeWindow);
-  useLayoutEffect(() => {
-    const viewport = window.visualViewport;
-    const update = () =>
-      setArea((previous) => {
-        const next = readVisibleArea();
-        return sameArea(previous, next) ? previous : next;
-      });
-    viewport?.addEventListener('resize', update);
-    viewport?.addEventListener('scroll', update);
-    window.addEventListener('resize', update);
-    update();
-    return () => {
-      viewport?.removeEventListener('resize', update);
-      viewport?.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
-    };
-  }, []);
+  useLayoutEffect(
+    () =>
+      onVisibleAreaChange(() =>
+        setArea((previous) => {
+          const next = readVisibleArea();
+          return sameArea(previous, next) ? previous : next;
+        }),
+      ),
+    [],
+  );
   return area;
 }
 
